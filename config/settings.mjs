@@ -1,0 +1,26 @@
+// The build's settings: the app server's two origins, the music service's media domain and the
+// release public key. Each can be overridden from the environment; the port moves both origins.
+
+/** @param {Record<string, string | undefined>} env */
+export function readSettings(env = process.env) {
+  const port = Number(env.ZELMTAMO_PORT || 8017);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`bad ZELMTAMO_PORT: ${env.ZELMTAMO_PORT}`);
+  const origins = [
+    env.ZELMTAMO_ORIGIN_PRIMARY || `http://127.0.0.1:${port}`,
+    env.ZELMTAMO_ORIGIN_SECONDARY || `http://localhost:${port}`,
+  ];
+  return {
+    port,
+    origins,
+    mediaDomain: env.ZELMTAMO_MEDIA_DOMAIN || 'music.126.net',
+    // A JWK (JSON text) of the RSA public key that signs release manifests; empty turns the check off.
+    releasePublicKey: env.ZELMTAMO_RELEASE_PUBLIC_KEY || '',
+  };
+}
+
+/** The compile-time constant the page reads, as esbuild's `define` wants it. */
+export function settingsDefine(settings = readSettings()) {
+  const { origins, mediaDomain, releasePublicKey } = settings;
+  return { BUILD_SETTINGS: JSON.stringify({ origins, mediaDomain, releasePublicKey }) };
+}

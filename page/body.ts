@@ -1,0 +1,3 @@
+// The end-of-body script: every other module, in the page's module order.
+
+export {};

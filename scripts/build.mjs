@@ -1,0 +1,58 @@
+// Builds the page into dist/ and the stand-ins into dist-stand-ins/ (never part of the page).
+import { build } from 'esbuild';
+import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { readSettings, settingsDefine } from '../config/settings.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export async function buildAll(env = process.env) {
+  const settings = readSettings(env);
+  const define = settingsDefine(settings);
+  await rm(`${root}dist`, { recursive: true, force: true });
+  await rm(`${root}dist-stand-ins`, { recursive: true, force: true });
+  await mkdir(`${root}dist`, { recursive: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { head: 'page/head.ts', body: 'page/body.ts', netease: 'page/netease.css' },
+    outdir: 'dist',
+    bundle: true,
+    format: 'iife',
+    target: ['es2019', 'chrome80'],
+    minify: true,
+    sourcemap: 'linked',
+    define,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  await copyFile(`${root}page/netease.html`, `${root}dist/netease.html`);
+  await build({
+    absWorkingDir: root,
+    entryPoints: { host: 'stand-ins/host/host.ts' },
+    outdir: 'dist-stand-ins',
+    bundle: true,
+    format: 'iife',
+    target: ['es2019', 'chrome80'],
+    define,
+    logLevel: 'warning',
+  });
+  await build({
+    absWorkingDir: root,
+    entryPoints: { server: 'stand-ins/server/main.ts' },
+    outdir: 'dist-stand-ins',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    define,
+    logLevel: 'warning',
+  });
+  return settings;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const settings = await buildAll();
+  console.log(`built dist/ for ${settings.origins.join(' and ')}`);
+}

@@ -1,0 +1,6 @@
+// The demo: install, build, and serve the page with the stand-in host and app server.
+import { ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+if (run('node', ['scripts/build.mjs']) !== 0) process.exit(1);
+process.exit(run('node', ['dist-stand-ins/server.mjs', ...process.argv.slice(2)]));

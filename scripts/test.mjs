@@ -1,0 +1,22 @@
+// The whole check on a fresh clone: install, type-check, lint, unit tests, build, browser tests.
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['build', 'node', ['scripts/build.mjs']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+for (const [name, command, args] of steps) {
+  console.log(`\n== ${name}`);
+  const status = run(command, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  if (status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(status);
+  }
+}
+console.log('\nall checks passed');

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isEpisodeToken,
+  isPassAccountId,
+  isPlaybackToken,
+  isRecordFileId,
+  isShareToken,
+  musicId,
+} from './ids';
+import { readJSON, readText, writeJSON, writeText, type KeyValueStore } from './store';
+import { clipText } from './text';
+import { publishService } from './publish';
+
+describe('id patterns', () => {
+  it.each([
+    [musicId, '1', true],
+    [musicId, '1'.repeat(20), true],
+    [musicId, '1'.repeat(21), false],
+    [musicId, '12a', false],
+    [musicId, '', false],
+    [isShareToken, 'a'.repeat(20), true],
+    [isShareToken, 'A_b-9'.repeat(16), true],
+    [isShareToken, 'a'.repeat(19), false],
+    [isShareToken, 'a'.repeat(81), false],
+    [isShareToken, 'a'.repeat(19) + '/', false],
+    [isRecordFileId, '0123456789abcdef01234567', true],
+    [isRecordFileId, '0123456789ABCDEF01234567', false],
+    [isPassAccountId, '0123456789abcdef0123456', false],
+    [isPlaybackToken, 'x'.repeat(43), true],
+    [isPlaybackToken, 'x'.repeat(42) + '=', false],
+    [isEpisodeToken, 'e'.repeat(32), true],
+    [isEpisodeToken, 'e'.repeat(33), false],
+  ] as const)('%o(%s) is %s', (test, value, ok) => {
+    expect(Boolean(test(value))).toBe(ok);
+  });
+
+  it('gives music ids in their text form, numbers included', () => {
+    expect(musicId(123456)).toBe('123456');
+    expect(musicId(-1)).toBeNull();
+    expect(musicId(1.5)).toBeNull();
+  });
+});
+
+describe('guarded store', () => {
+  const broken: KeyValueStore = {
+    getItem: () => {
+      throw new Error('denied');
+    },
+    setItem: () => {
+      throw new Error('quota');
+    },
+    removeItem: () => undefined,
+  };
+
+  it('gives the default on a failed read and ignores a failed write', () => {
+    expect(readText('k', 'fallback', broken)).toBe('fallback');
+    expect(readJSON('k', { a: 1 }, broken)).toEqual({ a: 1 });
+    expect(writeText('k', 'v', broken)).toBe(false);
+    expect(writeJSON('k', { v: 1 }, null)).toBe(false);
+  });
+
+  it('round-trips JSON and reads stored garbage as the default', () => {
+    localStorage.clear();
+    expect(writeJSON('k', { v: 1 })).toBe(true);
+    expect(readJSON('k')).toEqual({ v: 1 });
+    localStorage.setItem('k', '{oops');
+    expect(readJSON('k', 'd')).toBe('d');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(writeJSON('k', cyclic)).toBe(false);
+  });
+});
+
+describe('clipText', () => {
+  it('counts UTF-16 code units', () => {
+    expect(clipText('歌词歌词', 3)).toBe('歌词歌');
+    expect(clipText('😀ab', 2)).toBe('😀');
+    expect(clipText(42, 10)).toBe('');
+  });
+});
+
+describe('publishService', () => {
+  it('publishes once, frozen, read-only and non-configurable', () => {
+    const target = {};
+    expect(publishService('Service', { a: 1 }, { target })).toBe(true);
+    expect(publishService('Service', { a: 2 }, { target })).toBe(false);
+    const descriptor = Object.getOwnPropertyDescriptor(target, 'Service');
+    expect(descriptor).toMatchObject({ writable: false, configurable: false, value: { a: 1 } });
+    expect(Object.isFrozen(descriptor?.value)).toBe(true);
+    expect(publishService('Plain', { b: 1 }, { target, plain: true })).toBe(true);
+    expect(Object.isFrozen((target as { Plain: object }).Plain)).toBe(false);
+  });
+});

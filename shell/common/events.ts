@@ -1,0 +1,58 @@
+// Typed page events: `CustomEvent`s on the window, one map from `quor:`/`tamo:` names to detail types.
+// Owners of a detail record add their events to the map by declaration merging.
+
+/** Section names shared by navigation requests and announcements. */
+export type SectionName =
+  | 'home'
+  | 'music'
+  | 'records'
+  | 'library'
+  | 'downloads'
+  | 'local-audio'
+  | 'classical'
+  | 'listening'
+  | 'zelmkori'
+  | 'private-radio';
+
+export type CacheClearKind = 'all' | 'lists' | 'covers';
+
+export interface PageEventMap {
+  'quor:radio-navigate': SectionName | 'back';
+  'quor:radio-section': SectionName;
+  'quor:radio-sidebar': boolean;
+  'quor:radio-clear-private': undefined;
+  'quor:radio-cache-cleared': CacheClearKind;
+  'quor:radio-open-rules': undefined;
+  'quor:window-active': { active: boolean };
+  'quor:netease-state': undefined;
+  'quor:netease-queue': undefined;
+  'quor:netease-mode': undefined;
+  'quor:netease-player-ready': undefined;
+  'tamo:audio-state': { status: string; message: string };
+}
+
+export type PageEventName = keyof PageEventMap;
+
+/** Raises a page event on the window (or `target`). */
+export function emit<K extends PageEventName>(
+  name: K,
+  detail: PageEventMap[K],
+  target: EventTarget = window,
+): void {
+  target.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** Hears a page event; returns the undo. The detail is read from the event, untyped listeners
+ * elsewhere see the same `CustomEvent`. */
+export function listen<K extends PageEventName>(
+  name: K,
+  handler: (detail: PageEventMap[K], event: CustomEvent<PageEventMap[K]>) => void,
+  target: EventTarget = window,
+): () => void {
+  const wrapped = (event: Event): void => {
+    const custom = event as CustomEvent<PageEventMap[K]>;
+    handler(custom.detail, custom);
+  };
+  target.addEventListener(name, wrapped);
+  return () => target.removeEventListener(name, wrapped);
+}

@@ -1,0 +1,6 @@
+// The stand-in Android host, installed before the page's first script. Its services register
+// their action handlers on import; then the channel takes the prompt.
+
+import { installStandInHost } from './channel';
+
+installStandInHost(window, BUILD_SETTINGS.origins);

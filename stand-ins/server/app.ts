@@ -1,0 +1,154 @@
+// The stand-in app server: the built page with the stand-in host injected, the stand-in control
+// routes, and the route table later routes join.
+
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { RouteTable, sendJSON, sendText, type RequestContext, type RouteSwitch } from './router';
+
+export interface ServerOptions {
+  distDir: string;
+  standInDir: string;
+  /** Inject the stand-in host into the page (the demo and the tests). */
+  injectHost: boolean;
+  origins: readonly string[];
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+const HOST_TAG = '<script src="/__stand-in/host.js"></script>';
+
+/** The page's markup with the stand-in host placed before the head script. */
+export function injectHostScript(html: string): string {
+  return html.replace(/<head>/i, (head) => `${head}\n    ${HOST_TAG}`);
+}
+
+function readBody(req: RequestContext['req']): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function serveFile(ctx: RequestContext, dir: string, relative: string): Promise<boolean> {
+  const safe = normalize(relative).replace(/^(\.\.(\/|\\|$))+/, '');
+  if (safe.includes('..')) return false;
+  try {
+    const data = await readFile(join(dir, safe));
+    ctx.res.writeHead(200, {
+      'content-type': TYPES[extname(safe)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Registers the page, its assets and the control routes. */
+export function addBaseRoutes(table: RouteTable, options: ServerOptions): void {
+  const page = async (ctx: RequestContext): Promise<void> => {
+    const html = await readFile(join(options.distDir, 'netease.html'), 'utf8');
+    sendText(ctx.res, 200, options.injectHost ? injectHostScript(html) : html, TYPES['.html']);
+  };
+  table.add('GET', '/netease.html', page);
+  // The same page at another path: the host channel must stay off there.
+  table.add('GET', '/__stand-in/netease-copy.html', page);
+  table.add('GET', '/', (ctx) => {
+    ctx.res.writeHead(302, { location: '/netease.html' });
+    ctx.res.end();
+  });
+  table.add('GET', '/__stand-in/frame.html', (ctx) => {
+    sendText(
+      ctx.res,
+      200,
+      '<!doctype html><html lang="zh-CN"><body><iframe id="framed" src="/netease.html" width="800" height="600"></iframe></body></html>',
+      TYPES['.html'],
+    );
+  });
+  table.add('GET', '/__stand-in/host.js', async (ctx) => {
+    if (!(await serveFile(ctx, options.standInDir, 'host.js'))) sendText(ctx.res, 404, 'no stand-in host');
+  });
+  table.add('POST', '/__stand-in/switch', async (ctx) => {
+    const entry = (await ctx.json()) as RouteSwitch;
+    if (!entry || typeof entry.path !== 'string') return sendJSON(ctx.res, 400, { ok: false });
+    table.setSwitch(entry);
+    sendJSON(ctx.res, 200, { ok: true });
+  });
+  table.add('POST', '/__stand-in/reset', (ctx) => {
+    table.reset();
+    for (const hook of resetHooks) hook();
+    sendJSON(ctx.res, 200, { ok: true });
+  });
+  table.add('GET', '/__stand-in/hits', (ctx) => sendJSON(ctx.res, 200, table.hits));
+}
+
+const resetHooks: Array<() => void> = [];
+
+/** Fixture state that a reset between tests puts back. */
+export function onReset(hook: () => void): void {
+  resetHooks.push(hook);
+}
+
+export function createStandInServer(table: RouteTable, options: ServerOptions): Server {
+  return createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in.invalid');
+    const method = req.method ?? 'GET';
+    let cached: Promise<string> | null = null;
+    const ctx: RequestContext = {
+      req,
+      res,
+      url,
+      params: [],
+      body: () => (cached ??= readBody(req)),
+      json: async () => {
+        try {
+          return JSON.parse(await ctx.body()) as unknown;
+        } catch {
+          return null;
+        }
+      },
+    };
+    void (async () => {
+      if (!url.pathname.startsWith('/__stand-in/'))
+        table.hits.push({ method, path: url.pathname, search: url.search });
+      const switched = url.pathname.startsWith('/__stand-in/')
+        ? null
+        : table.takeSwitch(method, url.pathname);
+      if (switched) {
+        if (switched.hang) return;
+        if (switched.delayMs) await new Promise((resolve) => setTimeout(resolve, switched.delayMs));
+        if (switched.nonJson)
+          return sendText(res, switched.status ?? 200, '<html>not json</html>', TYPES['.html']);
+        if (switched.body !== undefined) return sendJSON(res, switched.status ?? 200, switched.body);
+        if (switched.status)
+          return sendJSON(res, switched.status, { ok: false, error: `stand-in ${switched.status}` });
+      }
+      const found = table.find(method, url.pathname);
+      if (found) {
+        ctx.params = found.params;
+        await found.route.handle(ctx);
+        return;
+      }
+      if (method === 'GET' || method === 'HEAD') {
+        const relative = url.pathname.replace(/^\/+/, '');
+        if (relative && (await serveFile(ctx, options.distDir, relative))) return;
+      }
+      sendJSON(res, 404, { ok: false, error: 'not found' });
+    })().catch((error: unknown) => {
+      if (!res.headersSent) sendJSON(res, 500, { ok: false, error: String(error) });
+      else res.destroy();
+    });
+  });
+}

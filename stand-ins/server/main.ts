@@ -1,0 +1,28 @@
+// Starts the stand-in app server: `node dist-stand-ins/server.mjs [--port N] [--no-host]`.
+
+import { fileURLToPath } from 'node:url';
+import { addBaseRoutes, createStandInServer, type ServerOptions } from './app';
+import { RouteTable } from './router';
+
+const args = process.argv.slice(2);
+const portArg = args.indexOf('--port');
+const port = Number(portArg >= 0 ? args[portArg + 1] : process.env.ZELMTAMO_PORT || 8017);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const options: ServerOptions = {
+  distDir: `${root}dist`,
+  standInDir: `${root}dist-stand-ins`,
+  injectHost: !args.includes('--no-host'),
+  origins: BUILD_SETTINGS.origins,
+};
+const table = new RouteTable();
+addBaseRoutes(table, options);
+
+const server = createStandInServer(table, options);
+server.listen(port, '127.0.0.1', () => {
+  console.log(`ZelmTamo stand-in server: ${options.origins[0] ?? `http://127.0.0.1:${port}`}/netease.html`);
+});
+// localhost may resolve to the IPv6 loopback; serve it there too when the machine has one.
+const second = createStandInServer(table, options);
+second.on('error', () => undefined);
+second.listen(port, '::1');
