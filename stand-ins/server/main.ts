@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { addBaseRoutes, createStandInServer, type ServerOptions } from './app';
 import { RouteTable } from './router';
+import { addAllRoutes } from './routes';
 
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
@@ -17,6 +18,7 @@ const options: ServerOptions = {
 };
 const table = new RouteTable();
 addBaseRoutes(table, options);
+addAllRoutes(table);
 
 const server = createStandInServer(table, options);
 server.listen(port, '127.0.0.1', () => {

@@ -1,0 +1,104 @@
+// The one request helper: a time limit, the caller's cancellation, same-origin credentials, the
+// route family's marker header on state-changing requests, and failures as errors with a status.
+
+import { clipText } from './text';
+
+/** The marker header of each route family, sent with the value "1" on state-changing requests. */
+export type MarkerHeader =
+  | 'X-Quor-Netease'
+  | 'X-Quor-Player'
+  | 'X-VOLTIR-Pass'
+  | 'X-Quor-Tamo-Radio'
+  | 'X-Chat-Request'
+  | 'x-quor-guide';
+
+/** A failed answer: `message` is the Chinese text to show, `status` the HTTP status (0 when none). */
+export class RequestError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'RequestError';
+    this.status = status;
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Sent as JSON. */
+  json?: unknown;
+  headers?: Record<string, string>;
+  marker?: MarkerHeader;
+  /** The time limit in ms; none when 0 or missing. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** The text shown when the answer carries no `error` of its own. */
+  fallback: string;
+  /** Keep the request alive after the page is left. */
+  keepalive?: boolean;
+  fetch?: typeof fetch;
+}
+
+const ERROR_TEXT_LIMIT = 300;
+
+/** True for the cancellation of a request (by its caller); such results are dropped silently. */
+export function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function errorText(answer: unknown, fallback: string): string {
+  if (answer && typeof answer === 'object' && 'error' in answer) {
+    const text = clipText(answer.error, ERROR_TEXT_LIMIT).trim();
+    if (text) return text;
+  }
+  return fallback;
+}
+
+/** Requests `url` and gives its JSON answer (untrusted). A failed status, a body that is not JSON,
+ * a network failure or the time limit become a `RequestError`; the caller's cancel stays an
+ * `AbortError`. */
+export async function requestJSON(url: string, options: RequestOptions): Promise<unknown> {
+  const method = options.method ?? (options.json === undefined ? 'GET' : 'POST');
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (options.json !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.marker && method !== 'GET') headers[options.marker] = '1';
+
+  const timer = new AbortController();
+  const signals = options.signal ? [options.signal, timer.signal] : [timer.signal];
+  const signal = signals.length > 1 ? AbortSignal.any(signals) : timer.signal;
+  let timedOut = false;
+  const limit = options.timeoutMs && options.timeoutMs > 0 ? options.timeoutMs : 0;
+  const handle = limit
+    ? setTimeout(() => {
+        timedOut = true;
+        timer.abort();
+      }, limit)
+    : undefined;
+  const doFetch = options.fetch ?? fetch;
+  try {
+    let response: Response;
+    try {
+      const init: RequestInit = { method, headers, credentials: 'same-origin', signal };
+      if (options.json !== undefined) init.body = JSON.stringify(options.json);
+      if (options.keepalive) init.keepalive = true;
+      response = await doFetch(url, init);
+    } catch (error) {
+      if (timedOut) throw new RequestError(options.fallback, 0);
+      if (isAbort(error) || options.signal?.aborted) throw error;
+      throw new RequestError(options.fallback, 0);
+    }
+    let answer: unknown = null;
+    let parsed = true;
+    try {
+      answer = await response.json();
+    } catch (error) {
+      if (timedOut) throw new RequestError(options.fallback, response.status);
+      if (options.signal?.aborted) throw error;
+      parsed = false;
+    }
+    if (!response.ok) throw new RequestError(errorText(answer, options.fallback), response.status);
+    if (!parsed) throw new RequestError(options.fallback, response.status);
+    return answer;
+  } finally {
+    if (handle !== undefined) clearTimeout(handle);
+  }
+}
