@@ -1,0 +1,87 @@
+// The track records every part hands to the player, shared by reference.
+
+/** The tag record of a track, whatever its source; every field optional. */
+export interface AudioMetadata {
+  title?: string;
+  artist?: string;
+  albumArtist?: string;
+  album?: string;
+  year?: number | string;
+  genre?: string;
+  codec?: string;
+  quality?: string;
+  bitrate?: number | null;
+  sampleRate?: number | null;
+  bitsPerSample?: number | null;
+  duration?: number | null;
+  coverUrl?: string;
+  lyricsUrl?: string;
+  work?: string;
+  movement?: string;
+  artists?: string[];
+  albumId?: string;
+  classicalWorkId?: string;
+  [field: string]: unknown;
+}
+
+/** The movements of one work on one album share one value. */
+export interface WorkGroup {
+  /** Work kind, work key and album id joined by ":"; empty means no work. */
+  id: string;
+  title: string;
+  /** 0-based position of the movement in the work. */
+  order: number;
+  total: number;
+}
+
+export type TrackSource = 'netease' | 'records' | 'local';
+
+/** The track object that every part hands to the player and that the queue holds. */
+export interface PlayerTrack {
+  id?: string;
+  fileId?: string;
+  streamUrl?: string;
+  source?: TrackSource;
+  name?: string;
+  displayName?: string;
+  fileName?: string;
+  mime?: string;
+  metadataUrl?: string;
+  audioMetadata?: AudioMetadata;
+  neteaseId?: string;
+  recordToken?: string;
+  recordFileId?: string;
+  recordSingle?: boolean;
+  recordMetadataReady?: boolean;
+  classicalGuide?: boolean;
+  radioWork?: WorkGroup;
+  tamoFollowing?: boolean;
+  tamoWaiting?: boolean;
+  tamoGrantExpired?: boolean;
+  tamoPlaybackToken?: string;
+  localFile?: File | Blob;
+  readLocal?: () => Promise<Blob>;
+  ref?: string;
+  size?: number;
+  modified?: number;
+  libraryRoot?: string;
+  libraryEntry?: unknown;
+  title?: string;
+  artist?: string;
+  album?: string;
+  work?: string;
+  movement?: string;
+  _proxyUrl?: string;
+  _proxyAttempted?: boolean;
+  _trial?: boolean;
+  [field: string]: unknown;
+}
+
+/** The track key: `id`, else `fileId`, else `streamUrl`, as text ("" when none). */
+export function audioKey(track: PlayerTrack | null | undefined): string {
+  if (!track) return '';
+  for (const value of [track.id, track.fileId, track.streamUrl]) {
+    if (value !== undefined && value !== null && String(value) !== '') return String(value);
+  }
+  return '';
+}
