@@ -1,0 +1,163 @@
+// Owns the player's playback settings panel `player-settings`: the quality select `audioQuality`,
+// the reload of the current song `reloadCurrentSong` and the switches that stay hidden on the
+// reader. The settings dialog moves the panel into itself; the lyrics panel adds its own rows.
+
+export const SETTINGS_TEXT = {
+  summary: '设置 ⚙',
+  heading: '播放设置',
+  resume: '继续上次播放',
+  quality: '播放音质',
+  aac: '卡顿时自动切换 AAC',
+  reload: '重新请求当前歌曲',
+  precache: '预缓存下一首',
+  cacheNow: '立即缓存下一首',
+  cacheStatus: '显示缓存状态',
+  note: '当前曲目缓冲超过 40% 且前方缓冲充足时预缓存；卡顿时优先当前歌曲。',
+  particles: '粒子效果',
+} as const;
+
+export interface SettingsPanel {
+  root: HTMLDetailsElement;
+  panel: HTMLElement;
+  heading: HTMLElement;
+  quality: HTMLSelectElement;
+  reload: HTMLButtonElement;
+  precache: HTMLButtonElement;
+  precacheStatus: HTMLButtonElement;
+}
+
+export interface SettingsActions {
+  reload: () => void;
+  /** The two next-track switches, read and written through the next-track cache's key. */
+  readSwitches: () => { preload: boolean; status: boolean };
+  writeSwitches: (value: { preload: boolean; status: boolean }) => void;
+}
+
+function switchRow(
+  doc: Document,
+  id: string,
+  label: string,
+  on: boolean,
+  hidden: boolean,
+): {
+  row: HTMLElement;
+  button: HTMLButtonElement;
+} {
+  const row = doc.createElement('div');
+  row.className = 'radio-setting-row';
+  row.hidden = hidden;
+  const name = doc.createElement('span');
+  name.textContent = label;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = 'radio-switch';
+  button.setAttribute('role', 'switch');
+  button.setAttribute('aria-checked', String(on));
+  button.setAttribute('aria-label', label);
+  row.append(name, button);
+  return { row, button };
+}
+
+/** Builds the panel; returns it with the undo of its listeners. */
+export function buildSettingsPanel(
+  doc: Document,
+  actions: SettingsActions,
+): { panel: SettingsPanel; dispose: () => void } {
+  const root = doc.createElement('details');
+  root.className = 'player-settings';
+  const summary = doc.createElement('summary');
+  summary.textContent = SETTINGS_TEXT.summary;
+  const panel = doc.createElement('div');
+  panel.className = 'player-settings-panel';
+  const heading = doc.createElement('h3');
+  heading.textContent = SETTINGS_TEXT.heading;
+
+  const resume = switchRow(doc, 'resumeEnabled', SETTINGS_TEXT.resume, false, true);
+  const qualityRow = doc.createElement('label');
+  qualityRow.className = 'radio-setting-row';
+  const qualityName = doc.createElement('span');
+  qualityName.textContent = SETTINGS_TEXT.quality;
+  const quality = doc.createElement('select');
+  quality.id = 'audioQuality';
+  qualityRow.append(qualityName, quality);
+  const aac = switchRow(doc, 'autoAacFallback', SETTINGS_TEXT.aac, false, true);
+  const reload = doc.createElement('button');
+  reload.type = 'button';
+  reload.id = 'reloadCurrentSong';
+  reload.textContent = SETTINGS_TEXT.reload;
+  reload.dataset.radioVariant = 'secondary';
+
+  const switches = actions.readSwitches();
+  const precache = switchRow(doc, 'precacheEnabled', SETTINGS_TEXT.precache, switches.preload, true);
+  const cacheNow = doc.createElement('button');
+  cacheNow.type = 'button';
+  cacheNow.id = 'cacheNextNow';
+  cacheNow.textContent = SETTINGS_TEXT.cacheNow;
+  cacheNow.hidden = true;
+  const cacheMessage = doc.createElement('p');
+  cacheMessage.id = 'cacheNextMessage';
+  cacheMessage.hidden = true;
+  const status = switchRow(doc, 'precacheStatus', SETTINGS_TEXT.cacheStatus, switches.status, true);
+  const note = doc.createElement('p');
+  note.className = 'player-settings-note';
+  note.textContent = SETTINGS_TEXT.note;
+  const particles = switchRow(doc, 'particleEnabled', SETTINGS_TEXT.particles, false, true);
+
+  panel.append(
+    heading,
+    resume.row,
+    qualityRow,
+    aac.row,
+    reload,
+    precache.row,
+    cacheNow,
+    cacheMessage,
+    status.row,
+    note,
+    particles.row,
+  );
+  root.append(summary, panel);
+
+  const undo: Array<() => void> = [];
+  const on = (target: EventTarget, type: string, fn: (event: Event) => void, capture = false): void => {
+    target.addEventListener(type, fn, capture);
+    undo.push(() => target.removeEventListener(type, fn, capture));
+  };
+  const flip = (button: HTMLButtonElement, field: 'preload' | 'status'): void => {
+    const value = { ...actions.readSwitches() };
+    value[field] = button.getAttribute('aria-checked') !== 'true';
+    actions.writeSwitches(value);
+    button.setAttribute('aria-checked', String(value[field]));
+  };
+  on(precache.button, 'click', () => flip(precache.button, 'preload'));
+  on(status.button, 'click', () => flip(status.button, 'status'));
+  on(reload, 'click', () => {
+    actions.reload();
+    root.open = false;
+  });
+  on(root, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key === 'Escape' && root.open) root.open = false;
+  });
+  on(doc, 'click', (event) => {
+    if (!root.open) return;
+    const target = event.target as Node | null;
+    if (target && root.contains(target)) return;
+    const scene = target instanceof Element ? target.closest('[data-scene-action]') : null;
+    if (scene?.getAttribute('data-scene-action') === 'settings') return;
+    root.open = false;
+  });
+
+  return {
+    panel: {
+      root,
+      panel,
+      heading,
+      quality,
+      reload,
+      precache: precache.button,
+      precacheStatus: status.button,
+    },
+    dispose: () => undo.splice(0).forEach((fn) => fn()),
+  };
+}
