@@ -1,3 +1,18 @@
 // The end-of-body script: every other module, in the page's module order.
 
-export {};
+import { startAlbumMirror } from '../shell/album-mirror';
+import { startPageWiring } from '../shell/page-wiring';
+import { startSectionRouter } from '../shell/router';
+import { startSidebar } from '../shell/sidebar';
+import { startSongCovers } from '../shell/song-covers';
+
+// ... the shell's shared services, the music library, ..., comments and transport.
+
+// The section router with the sidebar, the library page's cards and the song covers.
+startSidebar();
+startSectionRouter();
+startAlbumMirror();
+startSongCovers();
+startPageWiring();
+
+// The classical modules, the public records, ... follow.
