@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostAnswer, HostChannel } from '../shell/common/host-protocol';
 import {
   LOAD_LIMIT_MS,
+  RAISED_EVENTS,
   RESOLVING_LIMIT_MS,
   checkedReport,
   createNativeAudioEngine,
@@ -26,21 +27,6 @@ const RECORD: PlayerTrack = {
   streamUrl: `/api/drive/share/${TOKEN}/file/${FILE_ID}`,
   audioMetadata: { title: '山谷回声', artist: '远山' },
 };
-const MEDIA_EVENTS = [
-  'loadedmetadata',
-  'durationchange',
-  'canplay',
-  'play',
-  'playing',
-  'pause',
-  'seeking',
-  'seeked',
-  'timeupdate',
-  'progress',
-  'volumechange',
-  'ended',
-  'error',
-];
 
 interface Harness {
   engine: ReturnType<typeof createNativeAudioEngine>;
@@ -55,7 +41,7 @@ interface Harness {
   track: () => string;
 }
 
-let undo: Array<() => void> = [];
+const undo: Array<() => void> = [];
 
 function harness(): Harness {
   const sent: Array<Record<string, unknown>> = [];
@@ -82,7 +68,7 @@ function harness(): Harness {
   const el = document.createElement('audio') as HostBoundAudio;
   document.body.append(el);
   const events: string[] = [];
-  for (const type of MEDIA_EVENTS) el.addEventListener(type, () => events.push(type));
+  for (const type of RAISED_EVENTS) el.addEventListener(type, () => events.push(type));
   const states: Array<{ status: string; message: string }> = [];
   const onState = (event: Event): void => {
     states.push((event as CustomEvent<{ status: string; message: string }>).detail);
@@ -92,7 +78,8 @@ function harness(): Harness {
     window.removeEventListener('tamo:audio-state', onState);
     el.remove();
   });
-  const track = (): string => String(sent.filter((c) => c.name === 'load').at(-1)?.track ?? '');
+  const track = (): string =>
+    (sent.filter((c) => c.name === 'load').at(-1)?.track as string | undefined) ?? '';
   return { engine, el, sent, answers, events, states, note, clock, track };
 }
 
@@ -117,32 +104,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const FULL_REPORT = {
+  paused: true,
+  position: 12.5,
+  duration: 200,
+  buffered: 30,
+  buffering: false,
+  ready: true,
+  status: 'playing',
+  error: '',
+  volume: 0.5,
+  seeking: false,
+};
+
 describe('report checks', () => {
   it.each([
     ['a partial report', { paused: false }, { paused: false }],
-    [
-      'every field of the right type',
-      {
-        paused: true,
-        position: 12.5,
-        duration: 200,
-        buffered: 30,
-        buffering: false,
-        ready: true,
-        status: 'playing',
-        error: '',
-      },
-      {
-        paused: true,
-        position: 12.5,
-        duration: 200,
-        buffered: 30,
-        buffering: false,
-        ready: true,
-        status: 'playing',
-        error: '',
-      },
-    ],
+    ['every field of the right type', FULL_REPORT, FULL_REPORT],
     ['wrong types', { paused: 'false', position: '12', ready: 1, status: 7, error: null }, {}],
     ['out of range numbers', { position: -1, duration: Number.NaN, buffered: Infinity, volume: 2 }, {}],
     ['an unknown length', { duration: Infinity }, { duration: Infinity }],
@@ -172,6 +150,7 @@ describe('stream addresses handed to the host', () => {
   const song: PlayerTrack = { source: 'netease', neteaseId: '1001' };
   const together: PlayerTrack = { source: 'netease', neteaseId: '1001', tamoPlaybackToken: 'T'.repeat(43) };
   const record: PlayerTrack = { source: 'records', recordToken: TOKEN };
+  const local: PlayerTrack = { source: 'local' };
   it.each([
     ['a song stream', song, '/api/drive/netease/song/1001/stream?level=hires', true],
     ['a song stream of another song', song, '/api/drive/netease/song/1002/stream', false],
@@ -188,7 +167,7 @@ describe('stream addresses handed to the host', () => {
     ['another origin', record, `http://localhost:8025/api/drive/share/${TOKEN}`, false],
     ['credentials in the address', record, `http://u:p@127.0.0.1:8025/api/drive/share/${TOKEN}`, false],
     ['a fragment', record, `/api/drive/share/${TOKEN}#x`, false],
-    ['a local file', { source: 'local' } as PlayerTrack, 'blob:http://127.0.0.1:8025/abc', false],
+    ['a local file', local, 'blob:http://127.0.0.1:8025/abc', false],
     ['not a text', record, 42, false],
   ])('%s: %s', (_name, file, url, allowed) => {
     const address = hostStreamAddress(file, url, PAGE);

@@ -27,6 +27,26 @@ export const TEXT = {
   buffering: '正在缓冲…',
 } as const;
 
+/** The media events the engine raises on a bound element; never `waiting`, `stalled`, `emptied`
+ * or `ratechange`. */
+export const RAISED_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'progress',
+  'volumechange',
+  'ended',
+  'error',
+] as const;
+
+type RaisedEvent = (typeof RAISED_EVENTS)[number];
+
 /** The host state of a bound element, kept on it as `_nativeState`. */
 export interface NativeAudioState {
   paused: boolean;
@@ -316,7 +336,7 @@ export function createNativeAudioEngine(
     return { ok: false, text: text || TEXT.unavailable };
   };
 
-  const raise = (el: HTMLElement, type: string): void => {
+  const raise = (el: HTMLElement, type: RaisedEvent): void => {
     el.dispatchEvent(new Event(type));
   };
 
@@ -353,7 +373,7 @@ export function createNativeAudioEngine(
     const text = reasonText(reason);
     Object.assign(state, { status: 'error', paused: true, buffering: false, seeking: false, error: text });
     settlePending(text);
-    for (const type of ['error', 'timeupdate', 'progress']) raise(el, type);
+    for (const type of ['error', 'timeupdate', 'progress'] as const) raise(el, type);
     writeNote(text);
     announce('error', text);
   };
@@ -553,7 +573,7 @@ export function createNativeAudioEngine(
     }
     if (!was.ready && state.ready) {
       writeNote('');
-      for (const type of ['loadedmetadata', 'durationchange', 'canplay']) {
+      for (const type of ['loadedmetadata', 'durationchange', 'canplay'] as const) {
         raise(el, type);
         if (!still()) return;
       }
@@ -561,7 +581,7 @@ export function createNativeAudioEngine(
     }
     const pausedChanged = was.paused !== state.paused;
     if (pausedChanged) {
-      for (const type of state.paused ? ['pause'] : ['play', 'playing']) {
+      for (const type of state.paused ? (['pause'] as const) : (['play', 'playing'] as const)) {
         raise(el, type);
         if (!still()) return;
       }
