@@ -1,6 +1,7 @@
 // The page-wide service objects, each declared once with its type.
 
 import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/common/host-protocol';
+import type { AndroidAudioReceiver, NativeAudioFactory } from '../playback/native-audio';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -14,6 +15,9 @@ declare global {
     readonly QuorAndroid?: HostChannel;
     readonly QuorDesktop?: HostFacilities;
     readonly QuorEink?: EinkEntryPoints;
+    /** A factory the output-device module may replace with its wrapper. */
+    QuorNativeAudio?: NativeAudioFactory;
+    readonly QuorAndroidAudio?: AndroidAudioReceiver;
   }
 }
 
