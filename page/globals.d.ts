@@ -1,6 +1,9 @@
 // The page-wide service objects, each declared once with its type.
 
 import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/common/host-protocol';
+import type { NeteaseAudio } from '../library/audio';
+import type { NeteaseUI } from '../library/state';
+import type { ShuffleQueue } from '../playback/shuffle-queue';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -14,6 +17,9 @@ declare global {
     readonly QuorAndroid?: HostChannel;
     readonly QuorDesktop?: HostFacilities;
     readonly QuorEink?: EinkEntryPoints;
+    readonly AudioShuffleQueue?: ShuffleQueue;
+    readonly QuorNeteaseAudio?: NeteaseAudio;
+    readonly QuorNeteaseUI?: NeteaseUI;
   }
 }
 
