@@ -93,7 +93,11 @@ export function checkedProxyAddress(value: unknown, songId: string, origin: stri
 
 /** Checks both addresses of a resolve answer; gives the address to play, or null. The direct
  * address is only checked, never played. */
-export function checkStreamAddresses(answer: AnswerRecord, songId: string, rules: AddressRules): string | null {
+export function checkStreamAddresses(
+  answer: AnswerRecord,
+  songId: string,
+  rules: AddressRules,
+): string | null {
   if (!isMediaAddress(answer.url, rules.mediaDomain)) return null;
   return checkedProxyAddress(answer.proxyUrl, songId, rules.origin);
 }

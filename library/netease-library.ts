@@ -6,7 +6,13 @@ import { storageOf } from '../shell/common/store';
 import { publishService } from '../shell/common/publish';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
-import { createMusicLibrary, type LibraryEnv, type ListCache, type MusicLibrary, type PlayerHandle } from './state';
+import {
+  createMusicLibrary,
+  type LibraryEnv,
+  type ListCache,
+  type MusicLibrary,
+  type PlayerHandle,
+} from './state';
 
 interface PartnerWindow {
   QuorRadioCache?: ListCache;

@@ -172,7 +172,11 @@ export function readProfile(value: unknown): NeteaseProfile | null {
   const record = value as Record<string, unknown>;
   const rawId = record.id;
   const id =
-    typeof rawId === 'string' ? rawId : typeof rawId === 'number' && Number.isSafeInteger(rawId) ? String(rawId) : '';
+    typeof rawId === 'string'
+      ? rawId
+      : typeof rawId === 'number' && Number.isSafeInteger(rawId)
+        ? String(rawId)
+        : '';
   if (!id || id.length > 64) return null;
   return {
     id,

@@ -165,8 +165,7 @@ export function createPlayOrder(effects: PlayOrderEffects): PlayOrder {
   let plan: { signature: string; index: number } | null = null;
 
   const indexOfKey = (key: string): number => state.list.findIndex((track) => audioKey(track) === key);
-  const current = (): PlayerTrack | undefined =>
-    state.index >= 0 ? state.list[state.index] : undefined;
+  const current = (): PlayerTrack | undefined => (state.index >= 0 ? state.list[state.index] : undefined);
   const followed = (): boolean => effects.activeTrack()?.tamoFollowing === true;
 
   function repaint(): void {
