@@ -1,7 +1,8 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addNeteaseRoutes } from './netease';
 
-export function addAllRoutes(_table: RouteTable): void {
-  // Route modules join here: addNeteaseRoutes(table); addShareRoutes(table); ...
+export function addAllRoutes(table: RouteTable): void {
+  addNeteaseRoutes(table);
 }
