@@ -1,5 +1,6 @@
 // The end-of-body script: every other module, in the page's module order.
 
+import { startNeteaseLibrary } from '../library/netease-library';
 import { startNativeAudio } from '../playback/native-audio';
 import { startAlbumMirror } from '../shell/album-mirror';
 import { startPageWiring } from '../shell/page-wiring';
@@ -7,8 +8,12 @@ import { startSectionRouter } from '../shell/router';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 
-// The shell's shared services; the music library and the listen counter; the display policy; the guide
-// modules; lyrics.
+// The shell's shared services.
+
+// The music library and the listen counter.
+startNeteaseLibrary();
+
+// The display policy; the guide modules; lyrics.
 
 // The host audio engine.
 startNativeAudio(window);

@@ -2,6 +2,9 @@
 
 import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/common/host-protocol';
 import type { AndroidAudioReceiver, NativeAudioFactory } from '../playback/native-audio';
+import type { NeteaseAudio } from '../library/audio';
+import type { NeteaseUI } from '../library/state';
+import type { ShuffleQueue } from '../playback/shuffle-queue';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -18,6 +21,9 @@ declare global {
     /** A factory the output-device module may replace with its wrapper. */
     QuorNativeAudio?: NativeAudioFactory;
     readonly QuorAndroidAudio?: AndroidAudioReceiver;
+    readonly AudioShuffleQueue?: ShuffleQueue;
+    readonly QuorNeteaseAudio?: NeteaseAudio;
+    readonly QuorNeteaseUI?: NeteaseUI;
   }
 }
 
