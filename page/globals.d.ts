@@ -1,6 +1,13 @@
 // The page-wide service objects, each declared once with its type.
 
 import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/common/host-protocol';
+import type { CacheService } from '../shell/cache';
+import type { CoverService } from '../shell/covers';
+import type { PerformancePolicy } from '../shell/display-policy';
+import type { FeedbackService } from '../shell/feedback';
+import type { LoadingService } from '../shell/loading';
+import type { RecordTagsService } from '../shell/record-tags';
+import type { SelectionFactory } from '../shell/selection';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -14,6 +21,13 @@ declare global {
     readonly QuorAndroid?: HostChannel;
     readonly QuorDesktop?: HostFacilities;
     readonly QuorEink?: EinkEntryPoints;
+    readonly QuorRadioFeedback?: FeedbackService;
+    readonly QuorRadioLoading?: LoadingService;
+    readonly QuorRadioSelection?: SelectionFactory;
+    readonly QuorRadioCache?: CacheService;
+    readonly QuorRadioCovers?: CoverService;
+    readonly QuorRadioRecordTags?: RecordTagsService;
+    readonly QuorRadioPerformance?: PerformancePolicy;
   }
 }
 

@@ -1,7 +1,10 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addCoverRoutes } from './covers';
+import { addRecordMetadataRoutes } from './record-metadata';
 
-export function addAllRoutes(_table: RouteTable): void {
-  // Route modules join here: addNeteaseRoutes(table); addShareRoutes(table); ...
+export function addAllRoutes(table: RouteTable): void {
+  addCoverRoutes(table);
+  addRecordMetadataRoutes(table);
 }
