@@ -145,9 +145,11 @@ export function createFeedback(win: Window): FeedbackRuntime {
   const onAppPage = (): boolean => doc.body?.id === 'radioUi';
   const isToastHost = (host: HTMLElement): boolean => TOAST_HOSTS.includes(host.id);
 
+  const timed = new Set<LineState>();
   const cancelTimer = (state: LineState): void => {
     if (state.timer !== undefined) clearTimeout(state.timer);
     state.timer = undefined;
+    timed.delete(state);
   };
 
   const startHide = (host: HTMLElement): void => {
@@ -171,6 +173,7 @@ export function createFeedback(win: Window): FeedbackRuntime {
       }
     }, state.duration);
     state.timer = timer;
+    timed.add(state);
   };
 
   const watchLine = (host: HTMLElement, state: LineState): void => {
@@ -325,6 +328,7 @@ export function createFeedback(win: Window): FeedbackRuntime {
     service: { set },
     dispose() {
       for (const step of undo.splice(0)) step();
+      for (const state of Array.from(timed)) cancelTimer(state);
       stopSizes();
     },
   };

@@ -196,6 +196,7 @@ export function createSelection(options: SelectionOptions, win: Window = window)
   for (const { action, element } of actionButtons) {
     on(element, 'click', () => {
       const state = options.state();
+      if (action.visible && !action.visible(state)) return;
       const files = chosenFiles(state.files, chosen, options.key);
       if (files.length === 0) return;
       void action.run(files, state);
