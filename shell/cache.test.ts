@@ -217,7 +217,10 @@ describe('covers', () => {
   it('stores a cover for 7 days and shares a load in flight', async () => {
     const { cache, clock } = setup();
     const load = vi.fn(() => Promise.resolve(picture()));
-    const [a, b] = await Promise.all([cache.cover('http://x/c.png', load), cache.cover('http://x/c.png', load)]);
+    const [a, b] = await Promise.all([
+      cache.cover('http://x/c.png', load),
+      cache.cover('http://x/c.png', load),
+    ]);
     expect(a).toBe(b);
     const stored = await cache.cover('http://x/c.png', load);
     expect([load.mock.calls.length, stored.size, stored.type]).toEqual([1, 4, 'image/png']);
@@ -251,7 +254,9 @@ describe('a database that cannot be used', () => {
     ({
       open: vi.fn(() => {
         const request = {} as IDBOpenDBRequest;
-        setTimeout(() => request.onblocked?.(new Event('blocked') as IDBVersionChangeEvent), 0);
+        setTimeout(() => {
+          request.onblocked?.(new Event('blocked') as IDBVersionChangeEvent);
+        }, 0);
         return request;
       }),
     }) as unknown as IDBFactory;

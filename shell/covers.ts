@@ -393,7 +393,8 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
       if (entry.owned && entry.url) env.revokeObjectURL(entry.url);
     }
     entries.clear();
-    queue.dropWaiting(new CoverError(COVER_ERRORS.cleared));
+    // Nothing retries what a clear dropped.
+    queue.dropWaiting(new CoverError(COVER_ERRORS.cleared, true));
     held = 0;
     return true;
   };

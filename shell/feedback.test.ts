@@ -34,11 +34,11 @@ describe('tone and display time', () => {
     const line = byId('plain');
     runtime.service.set(line, '已保存', tone);
     expect(line.dataset.radioTone).toBe(shown);
-    expect([line.getAttribute('role'), line.getAttribute('aria-live'), line.getAttribute('aria-atomic')]).toEqual([
-      role,
-      live,
-      'true',
-    ]);
+    expect([
+      line.getAttribute('role'),
+      line.getAttribute('aria-live'),
+      line.getAttribute('aria-atomic'),
+    ]).toEqual([role, live, 'true']);
     expect(line.classList.contains('radio-feedback')).toBe(true);
     expect(toneOf(tone)).toBe(shown);
   });
@@ -104,11 +104,11 @@ describe('page toast', () => {
     const root = toast()!;
     const card = root.querySelector('.radio-toast-card')!;
     expect(card.firstChild).toBe(status);
-    expect([root.hidden, root.classList.contains('is-visible'), card.getAttribute('data-radio-tone')]).toEqual([
-      false,
-      true,
-      'success',
-    ]);
+    expect([
+      root.hidden,
+      root.classList.contains('is-visible'),
+      card.getAttribute('data-radio-tone'),
+    ]).toEqual([false, true, 'success']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(root.classList.contains('is-visible')).toBe(false);
     expect(status.textContent).toBe('已加入播放列表');
@@ -162,7 +162,9 @@ describe('page toast', () => {
       width: 800,
       height: 460,
     });
-    expect(toastArea(main, { ...toolbar, height: 0 }, { ...dock, top: 600 }, { width: 800, height: 600 })).toEqual({
+    expect(
+      toastArea(main, { ...toolbar, height: 0 }, { ...dock, top: 600 }, { width: 800, height: 600 }),
+    ).toEqual({
       left: 0,
       top: 20,
       width: 800,

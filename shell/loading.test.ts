@@ -29,7 +29,10 @@ describe('loading placeholders', () => {
     const panel = host.previousElementSibling as HTMLElement;
     expect(panel.className).toBe('radio-loading radio-loading-tracks');
     expect(panel.querySelector('[role="status"]')!.textContent).toBe('正在加载…');
-    expect([host.classList.contains('radio-loading-replace'), host.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    expect([host.classList.contains('radio-loading-replace'), host.getAttribute('aria-busy')]).toEqual([
+      true,
+      'true',
+    ]);
     end();
     expect(document.querySelector('.radio-loading')).toBeNull();
     expect([host.className, host.hasAttribute('aria-busy')]).toEqual(['', false]);

@@ -67,13 +67,19 @@ describe('multi-select bar', () => {
     byText('多选').click();
     expect(bar().hidden).toBe(false);
     const list = document.getElementById('list')!;
-    expect([list.getAttribute('role'), list.getAttribute('aria-multiselectable')]).toEqual(['listbox', 'true']);
+    expect([list.getAttribute('role'), list.getAttribute('aria-multiselectable')]).toEqual([
+      'listbox',
+      'true',
+    ]);
     expect(byText('加入播放列表').disabled).toBe(true);
     row('c').click();
     row('a').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(rowClick).not.toHaveBeenCalled();
     expect(count()).toBe('已选 2 首');
-    expect([row('a').getAttribute('aria-selected'), row('b').getAttribute('aria-selected')]).toEqual(['true', 'false']);
+    expect([row('a').getAttribute('aria-selected'), row('b').getAttribute('aria-selected')]).toEqual([
+      'true',
+      'false',
+    ]);
     expect(row('c').classList.contains('radio-song-selected')).toBe(true);
     expect(document.activeElement).toBe(row('a'));
     byText('加入播放列表').click();

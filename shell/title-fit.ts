@@ -13,6 +13,7 @@ export interface TitleBounds {
 /** Base and smallest size of a title: the full player's follows the window width between 24 and
  * 32 px; the others start at their computed size, at most 20 px. */
 export function titleBounds(immersive: boolean, windowWidth: number, computedPx: number): TitleBounds {
+  // Computed sizes are pixels in a browser; anything else counts as unknown.
   if (immersive) return { base: Math.min(32, Math.max(24, windowWidth * 0.023)), smallest: 18 };
   const computed = Number.isFinite(computedPx) && computedPx > 0 ? computedPx : 20;
   return { base: Math.min(20, computed), smallest: 13 };
@@ -57,7 +58,7 @@ export function fitTitle(element: HTMLElement, win: Window, measure: Measure): v
   const bounds = titleBounds(
     element.classList.contains('immersive-title'),
     win.innerWidth,
-    parseFloat(style.fontSize),
+    style.fontSize.endsWith('px') ? parseFloat(style.fontSize) : Number.NaN,
   );
   const text = element.textContent ?? '';
   const font = `${style.fontStyle} ${style.fontWeight} ${bounds.base}px ${style.fontFamily}`;
