@@ -5,6 +5,13 @@ import type { AndroidAudioReceiver, NativeAudioFactory } from '../playback/nativ
 import type { NeteaseAudio } from '../library/audio';
 import type { NeteaseUI } from '../library/state';
 import type { ShuffleQueue } from '../playback/shuffle-queue';
+import type { CacheService } from '../shell/cache';
+import type { CoverService } from '../shell/covers';
+import type { PerformancePolicy } from '../shell/display-policy';
+import type { FeedbackService } from '../shell/feedback';
+import type { LoadingService } from '../shell/loading';
+import type { RecordTagsService } from '../shell/record-tags';
+import type { SelectionFactory } from '../shell/selection';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -24,6 +31,13 @@ declare global {
     readonly AudioShuffleQueue?: ShuffleQueue;
     readonly QuorNeteaseAudio?: NeteaseAudio;
     readonly QuorNeteaseUI?: NeteaseUI;
+    readonly QuorRadioFeedback?: FeedbackService;
+    readonly QuorRadioLoading?: LoadingService;
+    readonly QuorRadioSelection?: SelectionFactory;
+    readonly QuorRadioCache?: CacheService;
+    readonly QuorRadioCovers?: CoverService;
+    readonly QuorRadioRecordTags?: RecordTagsService;
+    readonly QuorRadioPerformance?: PerformancePolicy;
   }
 }
 
