@@ -1,6 +1,17 @@
 // The page-wide service objects, each declared once with its type.
 
 import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/common/host-protocol';
+import type { AndroidAudioReceiver, NativeAudioFactory } from '../playback/native-audio';
+import type { NeteaseAudio } from '../library/audio';
+import type { NeteaseUI } from '../library/state';
+import type { ShuffleQueue } from '../playback/shuffle-queue';
+import type { CacheService } from '../shell/cache';
+import type { CoverService } from '../shell/covers';
+import type { PerformancePolicy } from '../shell/display-policy';
+import type { FeedbackService } from '../shell/feedback';
+import type { LoadingService } from '../shell/loading';
+import type { RecordTagsService } from '../shell/record-tags';
+import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
 
@@ -16,6 +27,19 @@ declare global {
     readonly QuorAndroid?: HostChannel;
     readonly QuorDesktop?: HostFacilities;
     readonly QuorEink?: EinkEntryPoints;
+    /** A factory the output-device module may replace with its wrapper. */
+    QuorNativeAudio?: NativeAudioFactory;
+    readonly QuorAndroidAudio?: AndroidAudioReceiver;
+    readonly AudioShuffleQueue?: ShuffleQueue;
+    readonly QuorNeteaseAudio?: NeteaseAudio;
+    readonly QuorNeteaseUI?: NeteaseUI;
+    readonly QuorRadioFeedback?: FeedbackService;
+    readonly QuorRadioLoading?: LoadingService;
+    readonly QuorRadioSelection?: SelectionFactory;
+    readonly QuorRadioCache?: CacheService;
+    readonly QuorRadioCovers?: CoverService;
+    readonly QuorRadioRecordTags?: RecordTagsService;
+    readonly QuorRadioPerformance?: PerformancePolicy;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;

@@ -2,5 +2,7 @@
 
 import { startHostChannel } from '../shell/host-channel';
 import { buildSettings } from '../shell/common/settings';
+import { startShuffleQueue } from '../playback/shuffle-queue';
 
 startHostChannel(window, buildSettings.origins);
+startShuffleQueue(window);

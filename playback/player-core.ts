@@ -19,7 +19,6 @@ import {
   mountQualitySelect,
   readPlayerSettings,
   writePlayerSettings,
-  type NeteaseAudioLike,
 } from './stream-address';
 import { createTagSource } from './tag-source';
 import type { PlayerTrack, WorkGroup } from './track';
@@ -43,12 +42,9 @@ interface PartnerWindow {
   QuorRadioTrackActions?: { valid?: (track: PlayerTrack) => unknown };
   QuorRadioPlayback?: { work?: (value: unknown) => unknown };
   QuorListenTracker?: { attach?: (media: HTMLAudioElement, track: PlayerTrack, kind: string) => void };
-  QuorRadioCovers?: { set?: (img: HTMLImageElement, url: string) => unknown };
-  QuorRadioRecordTags?: { read?: (track: PlayerTrack, priority?: boolean) => Promise<unknown> };
   QuorRadioOutput?: { open?: () => void };
   QuorRadioChrome?: { openSettings?: (section: string) => void };
   ZelmTamoFollow?: { control?: (action: FollowAction, position?: number) => void };
-  QuorNeteaseAudio?: NeteaseAudioLike;
   readLocalAudioMetadata?: (file: Blob) => Promise<unknown>;
   readLocalAudioTags?: (file: Blob) => Promise<unknown>;
 }
@@ -166,7 +162,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
     browserStreamEnv(win, {
       currentRequest: () => loader.state.mediaRequest,
       note: (text) => loader.note(text),
-      quality: () => qualitySelect?.value ?? partners.QuorNeteaseAudio?.preferredQuality,
+      quality: () => qualitySelect?.value ?? win.QuorNeteaseAudio?.preferredQuality,
       currentElement: () => loader.state.activeMedia,
     }),
   );
@@ -175,14 +171,14 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
   const tags = createTagSource({
     fetch: (input, init) => win.fetch(input, init),
     recordTags: () => {
-      const tagsService = partners.QuorRadioRecordTags;
+      const tagsService = win.QuorRadioRecordTags;
       return typeof tagsService?.read === 'function' ? tagsService.read.bind(tagsService) : undefined;
     },
     localReaders: () => [partners.readLocalAudioMetadata, partners.readLocalAudioTags],
   });
 
   const qualityLabel = (level: string): string => {
-    const label = partners.QuorNeteaseAudio?.qualityLabel?.(level);
+    const label = win.QuorNeteaseAudio?.qualityLabel?.(level);
     return typeof label === 'string' && label ? label : level;
   };
   const listenKind = (): 'daily' | 'playlist' =>
@@ -215,7 +211,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
         };
         img.addEventListener('error', retry);
       }
-      const covers = partners.QuorRadioCovers;
+      const covers = win.QuorRadioCovers;
       if (song && address && typeof covers?.set === 'function') covers.set(img, address);
       else if (address) img.src = address;
       else if (second) img.src = second;
@@ -274,7 +270,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
     streams,
     order: () => order,
     tags,
-    quality: () => qualitySelect?.value ?? partners.QuorNeteaseAudio?.preferredQuality,
+    quality: () => qualitySelect?.value ?? win.QuorNeteaseAudio?.preferredQuality,
     qualityLabel,
     pageUrl: () => win.location.href,
     timers: {
@@ -350,7 +346,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
   undo.push(
     mountQualitySelect(
       qualitySelect,
-      () => partners.QuorNeteaseAudio,
+      () => win.QuorNeteaseAudio,
       () => loader.qualityChanged(),
     ),
   );

@@ -35,6 +35,8 @@ export interface RequestOptions {
   fallback: string;
   /** Keep the request alive after the page is left. */
   keepalive?: boolean;
+  /** The HTTP cache mode, such as "no-store". */
+  cache?: RequestCache;
   fetch?: typeof fetch;
 }
 
@@ -80,6 +82,7 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
       const init: RequestInit = { method, headers, credentials: 'same-origin', signal };
       if (options.json !== undefined) init.body = JSON.stringify(options.json);
       if (options.keepalive) init.keepalive = true;
+      if (options.cache) init.cache = options.cache;
       response = await doFetch(url, init);
     } catch (error) {
       if (timedOut) throw new RequestError(options.fallback, 0);

@@ -2,5 +2,6 @@
 // their action handlers on import; then the channel takes the prompt.
 
 import { installStandInHost } from './channel';
+import './audio';
 
 installStandInHost(window, BUILD_SETTINGS.origins);

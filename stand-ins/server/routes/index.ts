@@ -1,7 +1,14 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addCoverRoutes } from './covers';
+import { addNeteaseRoutes } from './netease';
+import { addRecordMetadataRoutes } from './record-metadata';
+import { addShareRoutes } from './shares';
 
-export function addAllRoutes(_table: RouteTable): void {
-  // Route modules join here: addNeteaseRoutes(table); addShareRoutes(table); ...
+export function addAllRoutes(table: RouteTable): void {
+  addNeteaseRoutes(table);
+  addShareRoutes(table);
+  addCoverRoutes(table);
+  addRecordMetadataRoutes(table);
 }

@@ -1,0 +1,53 @@
+// The music library module: makes the one shared `MusicLibrary`, publishes `QuorNeteaseAudio` and
+// `QuorNeteaseUI` (plain objects) and starts the library's parts in order.
+
+import { buildSettings } from '../shell/common/settings';
+import { storageOf } from '../shell/common/store';
+import { publishService } from '../shell/common/publish';
+import { createNeteaseAudio } from './audio';
+import { neteaseHome } from './client';
+import {
+  createMusicLibrary,
+  type LibraryEnv,
+  type ListCache,
+  type MusicLibrary,
+  type PlayerHandle,
+} from './state';
+
+interface PartnerWindow {
+  QuorRadioCache?: ListCache;
+  QuorNeteasePlayer?: PlayerHandle;
+}
+
+/** The library's outside world in a page. */
+export function pageLibraryEnv(win: Window & typeof globalThis = window): LibraryEnv {
+  const partners = win as unknown as PartnerWindow;
+  return {
+    fetch: (input, init) => win.fetch(input, init),
+    cache: () => partners.QuorRadioCache,
+    player: () => partners.QuorNeteasePlayer,
+    now: () => Date.now(),
+    origin: win.location.origin,
+    mediaDomain: buildSettings.mediaDomain,
+    store: storageOf(win),
+    events: win,
+    narrow: () => {
+      try {
+        return win.matchMedia('(max-width: 720px)').matches;
+      } catch {
+        return false;
+      }
+    },
+    setTimeout: (run, ms) => win.setTimeout(run, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+  };
+}
+
+/** Starts the music library; returns its shared state for the parts that start with it. */
+export function startNeteaseLibrary(win: Window & typeof globalThis = window): MusicLibrary {
+  const library = createMusicLibrary(pageLibraryEnv(win));
+  library.ui.home = (refresh) => neteaseHome(library, refresh === true);
+  publishService('QuorNeteaseAudio', createNeteaseAudio(library), { plain: true, target: win });
+  publishService('QuorNeteaseUI', library.ui, { plain: true, target: win });
+  return library;
+}

@@ -1,0 +1,19 @@
+// Small DOM helpers shared by the screens.
+
+/** The element an event happened on, or null (a text node's parent counts). */
+export function eventElement(event: Event): Element | null {
+  const target = event.target as Node | null;
+  if (!target) return null;
+  if (target.nodeType === 1) return target as Element;
+  return target.parentElement;
+}
+
+/** Sets `hidden` only when it changes, so e-ink screens repaint nothing needless. */
+export function setHidden(element: HTMLElement | null | undefined, hidden: boolean): void {
+  if (element && element.hidden !== hidden) element.hidden = hidden;
+}
+
+/** Writes a text only when it changed. */
+export function setText(element: Element | null | undefined, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}

@@ -1,0 +1,60 @@
+/// <reference types="vite/client" />
+// Tests only: the page's own markup in jsdom, a width rule that tests move, and a check that no
+// listener threw (jsdom reports those as window errors instead of failing the test).
+
+import markup from '../page/netease.html?raw';
+
+/** Replaces the document with the page's markup (its scripts do not run). */
+export function loadPage(extraMain = ''): void {
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  document.replaceChild(document.importNode(parsed.documentElement, true), document.documentElement);
+  if (extraMain) document.getElementById('ncmView')?.insertAdjacentHTML('beforeend', extraMain);
+}
+
+export interface FakeMedia extends MediaQueryList {
+  /** Moves the screen across the width rule and tells the listeners. */
+  change(matches: boolean): void;
+  listenerCount(): number;
+}
+
+export function fakeMedia(initial: boolean): FakeMedia {
+  const listeners = new Set<(event: MediaQueryListEvent) => void>();
+  const media = {
+    matches: initial,
+    media: '(max-width: 720px)',
+    onchange: null,
+    addEventListener: (_type: string, fn: (event: MediaQueryListEvent) => void) => listeners.add(fn),
+    removeEventListener: (_type: string, fn: (event: MediaQueryListEvent) => void) => listeners.delete(fn),
+    addListener: (fn: (event: MediaQueryListEvent) => void) => listeners.add(fn),
+    removeListener: (fn: (event: MediaQueryListEvent) => void) => listeners.delete(fn),
+    dispatchEvent: () => true,
+    change(matches: boolean) {
+      media.matches = matches;
+      for (const fn of Array.from(listeners)) fn({ matches } as MediaQueryListEvent);
+    },
+    listenerCount: () => listeners.size,
+  };
+  return media as unknown as FakeMedia;
+}
+
+/** Collects errors thrown by listeners; `take` returns and clears them. */
+export function watchErrors(): { take: () => unknown[]; stop: () => void } {
+  let errors: unknown[] = [];
+  const onError = (event: ErrorEvent): void => {
+    errors.push(event.error ?? event.message);
+  };
+  window.addEventListener('error', onError);
+  return {
+    take: () => {
+      const list = errors;
+      errors = [];
+      return list;
+    },
+    stop: () => window.removeEventListener('error', onError),
+  };
+}
+
+/** Lets mutation observers run. */
+export function observersRun(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
