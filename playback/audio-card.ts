@@ -2,6 +2,9 @@
 // box, title, artist and detail lines and its own transport controls. The card is never seen on
 // this page, but the element lives in it and the loader writes the track's texts into it.
 
+import { createCleanup } from '../shell/common/cleanup';
+import { setText } from '../shell/common/dom';
+
 export const CARD_TEXT = {
   cover: 'AUDIO / 33⅓',
   caption: 'NOW PLAYING / 唱片档案',
@@ -37,11 +40,6 @@ export interface AudioCard {
   media: HTMLAudioElement;
   /** The cover address written last ("" for the placeholder). */
   cover: string;
-}
-
-/** Writes a text only when it changed (e-ink). */
-export function setText(node: Node, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 function setAttribute(node: Element, name: string, value: string): void {
@@ -132,18 +130,14 @@ export function buildAudioCard(
   copy.append(caption, work, title, artist, detail, openRow, controls);
   box.append(art, copy, media);
 
-  const undo: Array<() => void> = [];
-  const on = (target: EventTarget, type: string, fn: () => void): void => {
-    target.addEventListener(type, fn);
-    undo.push(() => target.removeEventListener(type, fn));
-  };
-  on(previous, 'click', () => actions.previous());
-  on(next, 'click', () => actions.next());
-  on(play, 'click', () => actions.toggle(media));
-  on(seek, 'input', () => actions.seek(media, Number(seek.value) / 1000));
-  on(volume, 'input', () => actions.volume(media, Number(volume.value)));
-  on(openView, 'click', () => actions.openView(false));
-  on(openFull, 'click', () => actions.openView(true));
+  const cleanup = createCleanup();
+  cleanup.listen(previous, 'click', () => actions.previous());
+  cleanup.listen(next, 'click', () => actions.next());
+  cleanup.listen(play, 'click', () => actions.toggle(media));
+  cleanup.listen(seek, 'input', () => actions.seek(media, Number(seek.value) / 1000));
+  cleanup.listen(volume, 'input', () => actions.volume(media, Number(volume.value)));
+  cleanup.listen(openView, 'click', () => actions.openView(false));
+  cleanup.listen(openFull, 'click', () => actions.openView(true));
 
   const card: AudioCard = {
     box,
@@ -161,7 +155,7 @@ export function buildAudioCard(
     media,
     cover: '',
   };
-  return { card, dispose: () => undo.splice(0).forEach((fn) => fn()) };
+  return { card, dispose: () => cleanup.dispose() };
 }
 
 /** The card as a track starts: its label and the reading texts, no work line, no cover. */

@@ -18,12 +18,13 @@ import {
   metadataEndpoint,
   usesLocalAudio,
 } from './track-helpers';
+import { createCleanup } from '../shell/common/cleanup';
+import { setText } from '../shell/common/dom';
 import {
   buildAudioCard,
   clearCardCover,
   paintCardControls,
   resetCardLines,
-  setText,
   showCardCover,
   type AudioCard,
   type CardActions,
@@ -47,6 +48,18 @@ export const LOADER_TEXT = {
   nothingToReload: '当前没有可重新请求的歌曲。',
   reloaded: '已重新请求当前歌曲，并保留播放位置。',
 } as const;
+
+/** Media events that repaint the controls, and those that re-apply a sharer's playback. */
+const PAINTED_EVENTS = [
+  'play',
+  'pause',
+  'timeupdate',
+  'durationchange',
+  'loadedmetadata',
+  'volumechange',
+  'ended',
+] as const;
+const FOLLOWED_EVENTS = ['loadedmetadata', 'canplay', 'play', 'pause', 'seeked', 'ended'] as const;
 
 /** Texts of superseded loads: never shown. */
 const SUPERSEDED = new Set(['播放请求已更新', '曲目已切换']);
@@ -168,16 +181,32 @@ export function failureText(error: unknown, fallback: string): string {
   return message || fallback;
 }
 
-/** Settles when the tags settle (a failure counts) or `ms` pass, whichever comes first. */
-export function tagsWait(tags: Promise<unknown>, ms: number, timers: Timers): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const handle = timers.setTimeout(resolve, ms);
-    const done = (): void => {
-      timers.clearTimeout(handle);
-      resolve();
+/** Settles when the tags settle (a failure counts) or `ms` pass, whichever comes first. `cancel`
+ * stops the timer of a wait that no longer matters; the wait then never settles. */
+export function tagsWait(
+  tags: Promise<unknown>,
+  ms: number,
+  timers: Timers,
+): { done: Promise<void>; cancel: () => void } {
+  let handle: unknown = null;
+  let cancelled = false;
+  const done = new Promise<void>((resolve) => {
+    const finish = (): void => {
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = null;
+      if (!cancelled) resolve();
     };
-    tags.then(done, done);
+    handle = timers.setTimeout(finish, ms);
+    tags.then(finish, finish);
   });
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = null;
+    },
+  };
 }
 
 /** Plays `media`; a play that throws at once counts as refused. */
@@ -210,8 +239,11 @@ export function createLoader(deps: LoaderDeps): Loader {
   let failedRequest = -1;
   /** The tag record shown in the card, for the quality line's rewrite. */
   let cardTags: AudioMetadata | null = null;
-  const mediaUndo: Array<() => void> = [];
+  /** The current element's listeners. */
+  let mediaCleanup = createCleanup();
   let cardUndo: (() => void) | null = null;
+  /** Stops the tags wait of the load now starting playback. */
+  let cancelWait: () => void = () => undefined;
 
   const current = (request: number): boolean => request === state.mediaRequest;
   const note = (text: string): void => setText(nodes.note, text);
@@ -293,8 +325,10 @@ export function createLoader(deps: LoaderDeps): Loader {
     tags: Promise<unknown>,
   ): void {
     media._neteasePlayRequested = true;
+    cancelWait();
     const wait = tagsWait(tags, TAGS_WAIT_MS, timers);
-    Promise.all([source, wait]).then(
+    cancelWait = wait.cancel;
+    Promise.all([source, wait.done]).then(
       () => {
         if (!current(request) || state.activeMedia !== media) return;
         playSafely(media).catch(() => {
@@ -378,9 +412,8 @@ export function createLoader(deps: LoaderDeps): Loader {
     }
   }
 
-  function listen(media: PlayerAudio, type: string, fn: () => void): void {
-    media.addEventListener(type, fn);
-    mediaUndo.push(() => media.removeEventListener(type, fn));
+  function listen(media: PlayerAudio, type: keyof GlobalEventHandlersEventMap, fn: () => void): void {
+    mediaCleanup.listen(media, type, fn);
   }
 
   /** The element's media listeners, once per new element. */
@@ -389,19 +422,11 @@ export function createLoader(deps: LoaderDeps): Loader {
     if (!usesLocalAudio(file)) engine.bind(media);
     else media.volume = streams.playerVolume();
     surfaces.bufferBind(media);
-    for (const type of [
-      'play',
-      'pause',
-      'timeupdate',
-      'durationchange',
-      'loadedmetadata',
-      'volumechange',
-      'ended',
-    ])
+    for (const type of PAINTED_EVENTS)
       listen(media, type, () => {
         if (state.activeMedia === media) paintControls();
       });
-    for (const type of ['loadedmetadata', 'canplay', 'play', 'pause', 'seeked', 'ended'])
+    for (const type of FOLLOWED_EVENTS)
       listen(media, type, () => {
         if (state.activeMedia === media) deps.follow().reapply();
       });
@@ -442,6 +467,7 @@ export function createLoader(deps: LoaderDeps): Loader {
 
   function closeMedia(preserveImmersive: boolean): void {
     deps.follow().release();
+    cancelWait();
     const media = state.activeMedia;
     if (media) engine.detach(media);
     state.mediaRequest += 1;
@@ -456,7 +482,8 @@ export function createLoader(deps: LoaderDeps): Loader {
     state.currentAudioInfo = emptyInfo();
     surfaces.lyricsReset();
     surfaces.clearMediaSession();
-    for (const undo of mediaUndo.splice(0)) undo();
+    mediaCleanup.dispose();
+    mediaCleanup = createCleanup();
     for (const element of Array.from(nodes.stage.querySelectorAll('audio, video'))) {
       const stale = element as HTMLMediaElement;
       try {
@@ -521,6 +548,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     const wasPlaying = media ? !media.paused : false;
     if (!media || !state.card) return false;
     media._qualitySeek = undefined;
+    cancelWait();
     state.mediaRequest += 1;
     const request = state.mediaRequest;
     const order = deps.order();
@@ -581,7 +609,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     dispose() {
       cardUndo?.();
       cardUndo = null;
-      for (const undo of mediaUndo.splice(0)) undo();
+      mediaCleanup.dispose();
     },
   };
 }

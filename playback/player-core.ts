@@ -3,13 +3,14 @@
 // `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces `quor:netease-player-ready`. Finds
 // the hidden area's stage, note and captions by id and returns quietly when they are missing.
 
+import { createCleanup } from '../shell/common/cleanup';
 import { emit } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
 import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
 import { createLoader, type Loader, type Surfaces } from './loader';
 import { standbyEngine, type NativeAudioEngine } from './native-audio';
 import { createPlayOrder, isPlayMode, pageOrderEffects, type PlayMode, type PlayOrder } from './play-order';
-import { createPlayer, restorableEntry, type NeteasePlayer } from './player';
+import { acceptedTrack, createPlayer, type NeteasePlayer } from './player';
 import { invokeAction, makeSnapshot, type PlaybackSnapshot } from './playback-core';
 import { buildSettingsPanel } from './settings-panel';
 import { createShuffleQueue } from './shuffle-queue';
@@ -95,6 +96,17 @@ function safeCoverAddress(url: string, pageUrl: string): string {
   }
 }
 
+/** The engine of the page's factory (which the output-device module may have wrapped), else the
+ * stand-by engine. */
+function pageEngine(win: Window & typeof globalThis, note: HTMLElement): NativeAudioEngine {
+  const factory = win.QuorNativeAudio;
+  try {
+    return typeof factory === 'function' ? factory({ note }) : standbyEngine();
+  } catch {
+    return standbyEngine();
+  }
+}
+
 export interface PlayerCore {
   player: NeteasePlayer;
   core: PlaybackCore;
@@ -104,8 +116,17 @@ export interface PlayerCore {
   dispose: () => void;
 }
 
-/** Sets the player core up on the page. Returns null (doing nothing) without its markup. */
-export function startPlayerCore(win: Window & typeof globalThis = window): PlayerCore | null {
+export interface PlayerCoreOptions {
+  /** The host audio engine; by default the one the page's `QuorNativeAudio` makes. */
+  engine?: NativeAudioEngine;
+}
+
+/** Builds the player core over the page's markup without publishing it. Returns null (doing
+ * nothing) without its markup. */
+export function createPlayerCore(
+  win: Window & typeof globalThis = window,
+  options: PlayerCoreOptions = {},
+): PlayerCore | null {
   const doc = win.document;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const stage = byId('mediaStage');
@@ -117,11 +138,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
   if (!stage || !title || !host || !note || !name || !owner) return null;
   const view = byId('immersivePlayer');
   const partners = win as unknown as PartnerWindow;
-  const undo: Array<() => void> = [];
-  const on = (target: EventTarget, type: string, fn: (event: Event) => void, capture = false): void => {
-    target.addEventListener(type, fn, capture);
-    undo.push(() => target.removeEventListener(type, fn, capture));
-  };
+  const cleanup = createCleanup();
 
   // The order's effects, the follower sync and the loader reach each other only when called.
   let markGuide: (track: unknown) => boolean = () => false;
@@ -149,13 +166,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
     else if (typeof view.requestFullscreen === 'function') view.requestFullscreen().catch(() => undefined);
   };
 
-  const engineFactory = win.QuorNativeAudio;
-  let engine: NativeAudioEngine;
-  try {
-    engine = typeof engineFactory === 'function' ? engineFactory({ note }) : standbyEngine();
-  } catch {
-    engine = standbyEngine();
-  }
+  const engine = options.engine ?? pageEngine(win, note);
 
   let qualitySelect: HTMLSelectElement | null = null;
   const streams = createStreamAddresses(
@@ -166,7 +177,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
       currentElement: () => loader.state.activeMedia,
     }),
   );
-  undo.push(streams.rememberVolume(doc));
+  cleanup.add(streams.rememberVolume(doc));
 
   const tags = createTagSource({
     fetch: (input, init) => win.fetch(input, init),
@@ -231,7 +242,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
 
   const validTrack = (track: PlayerTrack): boolean => {
     const valid = partners.QuorRadioTrackActions?.valid;
-    return typeof valid === 'function' ? valid(track) === true : restorableEntry(track);
+    return typeof valid === 'function' ? valid(track) === true : acceptedTrack(track);
   };
 
   const order: PlayOrder = createPlayOrder({
@@ -306,7 +317,7 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
     },
     localTagsApplied: () => emit('quor:local-audio-tags', undefined, win),
   });
-  undo.push(() => loader.dispose());
+  cleanup.add(() => loader.dispose());
 
   const made = createPlayer({
     loader,
@@ -341,9 +352,9 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
       writePlayerSettings(value);
     },
   });
-  undo.push(settings.dispose);
+  cleanup.add(settings.dispose);
   qualitySelect = settings.panel.quality;
-  undo.push(
+  cleanup.add(
     mountQualitySelect(
       qualitySelect,
       () => win.QuorNeteaseAudio,
@@ -354,12 +365,12 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
 
   for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-play-mode]')))
     dressPlayModeButton(button);
-  on(doc, 'click', (event) => {
+  cleanup.listen(doc, 'click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('[data-play-mode]') : null;
     if (target instanceof HTMLElement) order.setPlaybackMode(target.dataset.playMode);
   });
   const close = byId('mediaClose');
-  if (close) on(close, 'click', () => loader.closeMedia(false));
+  if (close) cleanup.listen(close, 'click', () => loader.closeMedia(false));
 
   const read = (): PlaybackSnapshot => {
     const now = player.state();
@@ -434,16 +445,23 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
       ),
   };
 
-  publishService('QuorNeteasePlayer', player, { plain: true, target: win });
-  publishService('ZelmTamoPlaybackCore', core, { target: win });
-  emit('quor:netease-player-ready', undefined, win);
-
   return {
     player,
     core,
     loader,
     order,
     follow,
-    dispose: () => undo.splice(0).forEach((fn) => fn()),
+    dispose: () => cleanup.dispose(),
   };
+}
+
+/** Sets the player core up on the page: publishes `QuorNeteasePlayer` (a plain object) and
+ * `ZelmTamoPlaybackCore`, then announces `quor:netease-player-ready` once. */
+export function startPlayerCore(win: Window & typeof globalThis = window): PlayerCore | null {
+  const made = createPlayerCore(win);
+  if (!made) return null;
+  publishService('QuorNeteasePlayer', made.player, { plain: true, target: win });
+  publishService('ZelmTamoPlaybackCore', made.core, { target: win });
+  emit('quor:netease-player-ready', undefined, win);
+  return made;
 }

@@ -3,6 +3,7 @@
 // the classical-guide marking, the views, and the follow session's members. They forward to the
 // play order and the track loader; the queue captions `name`, `owner`, `meta` and `error` live here.
 
+import { setText } from '../shell/common/dom';
 import { isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import type { FollowSync } from './follow-sync';
 import { playSafely, type Loader } from './loader';
@@ -132,10 +133,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function setCaption(node: HTMLElement | null, value: string): void {
-  if (node && node.textContent !== value) node.textContent = value;
-}
-
 /** The count line: the length, and the source list's size when one is given. */
 export function countLine(length: number, count: unknown, allLocal: boolean): string {
   if (allLocal) return `${length}${PLAYER_TEXT.tracks}`;
@@ -152,6 +149,12 @@ export function restorableEntry(track: unknown): track is PlayerTrack {
   if (track.source === 'records')
     return isShareToken(track.recordToken) && isRecordFileId(track.recordFileId);
   return false;
+}
+
+/** The track test of the track actions, for a page without them: a valid song, or a valid record
+ * that says whether it is a single file. */
+export function acceptedTrack(track: unknown): track is PlayerTrack {
+  return restorableEntry(track) && (track.source !== 'records' || typeof track.recordSingle === 'boolean');
 }
 
 function mediaFailed(
@@ -263,8 +266,8 @@ export function createPlayer(deps: PlayerDeps): {
     loaderState.activeFile = track;
     const entries = Array.isArray(saved.files) ? saved.files.filter(restorableEntry) : null;
     order.restoreQueue(track, entries, saved);
-    setCaption(captions.name, text(saved.title) || PLAYER_TEXT.restoredName);
-    setCaption(captions.owner, text(saved.owner) || PLAYER_TEXT.defaultOwner);
+    setText(captions.name, text(saved.title) || PLAYER_TEXT.restoredName);
+    setText(captions.owner, text(saved.owner) || PLAYER_TEXT.defaultOwner);
     const seconds = typeof time === 'number' && Number.isFinite(time) ? Math.max(0, time) : 0;
     loaderState.restoredTrack = { file: track, time: seconds };
     loaderState.currentAudioInfo = restoredInfo(track);
@@ -281,9 +284,9 @@ export function createPlayer(deps: PlayerDeps): {
     order.clearQueue();
     partners.resetNextCache();
     order.repaint();
-    setCaption(captions.name, PLAYER_TEXT.defaultName);
-    setCaption(captions.owner, PLAYER_TEXT.resetOwner);
-    setCaption(captions.meta, PLAYER_TEXT.resetMeta);
+    setText(captions.name, PLAYER_TEXT.defaultName);
+    setText(captions.owner, PLAYER_TEXT.resetOwner);
+    setText(captions.meta, PLAYER_TEXT.resetMeta);
   }
 
   function immersive(): void {
@@ -317,11 +320,11 @@ export function createPlayer(deps: PlayerDeps): {
       for (const file of files) markGuide(file);
       order.appendTracks(files);
       const length = order.state.list.length;
-      setCaption(captions.name, text(input.title) || PLAYER_TEXT.defaultName);
-      setCaption(captions.owner, text(input.owner) || PLAYER_TEXT.defaultOwner);
+      setText(captions.name, text(input.title) || PLAYER_TEXT.defaultName);
+      setText(captions.owner, text(input.owner) || PLAYER_TEXT.defaultOwner);
       const allLocal = files.every((file) => file.source === 'local');
-      setCaption(captions.meta, countLine(length, input.count, allLocal));
-      setCaption(captions.error, '');
+      setText(captions.meta, countLine(length, input.count, allLocal));
+      setText(captions.error, '');
       order.repaint();
       const first = order.state.list[0];
       if (!append && first && preview !== false) loader.openMedia(first, false, false, false);

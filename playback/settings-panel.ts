@@ -2,6 +2,8 @@
 // the reload of the current song `reloadCurrentSong` and the switches that stay hidden on the
 // reader. The settings dialog moves the panel into itself; the lyrics panel adds its own rows.
 
+import { createCleanup } from '../shell/common/cleanup';
+
 export const SETTINGS_TEXT = {
   summary: '设置 ⚙',
   heading: '播放设置',
@@ -119,27 +121,23 @@ export function buildSettingsPanel(
   );
   root.append(summary, panel);
 
-  const undo: Array<() => void> = [];
-  const on = (target: EventTarget, type: string, fn: (event: Event) => void, capture = false): void => {
-    target.addEventListener(type, fn, capture);
-    undo.push(() => target.removeEventListener(type, fn, capture));
-  };
+  const cleanup = createCleanup();
   const flip = (button: HTMLButtonElement, field: 'preload' | 'status'): void => {
     const value = { ...actions.readSwitches() };
     value[field] = button.getAttribute('aria-checked') !== 'true';
     actions.writeSwitches(value);
     button.setAttribute('aria-checked', String(value[field]));
   };
-  on(precache.button, 'click', () => flip(precache.button, 'preload'));
-  on(status.button, 'click', () => flip(status.button, 'status'));
-  on(reload, 'click', () => {
+  cleanup.listen(precache.button, 'click', () => flip(precache.button, 'preload'));
+  cleanup.listen(status.button, 'click', () => flip(status.button, 'status'));
+  cleanup.listen(reload, 'click', () => {
     actions.reload();
     root.open = false;
   });
-  on(root, 'keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Escape' && root.open) root.open = false;
+  cleanup.listen(root, 'keydown', (event) => {
+    if (event.key === 'Escape' && root.open) root.open = false;
   });
-  on(doc, 'click', (event) => {
+  cleanup.listen(doc, 'click', (event) => {
     if (!root.open) return;
     const target = event.target as Node | null;
     if (target && root.contains(target)) return;
@@ -158,6 +156,6 @@ export function buildSettingsPanel(
       precache: precache.button,
       precacheStatus: status.button,
     },
-    dispose: () => undo.splice(0).forEach((fn) => fn()),
+    dispose: () => cleanup.dispose(),
   };
 }
