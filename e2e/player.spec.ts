@@ -91,6 +91,17 @@ async function open(page: Page): Promise<void> {
       document.addEventListener(type, () => heard.push({ type, at: Date.now() }), true);
     window.addEventListener('quor:netease-state', () => heard.push({ type: 'state', at: Date.now() }));
     window.addEventListener('quor:netease-player-ready', () => heard.push({ type: 'ready', at: Date.now() }));
+    const notes: string[] = [];
+    (window as unknown as { __notes: string[] }).__notes = notes;
+    document.addEventListener('DOMContentLoaded', () => {
+      const note = document.getElementById('mediaNote');
+      if (note)
+        new MutationObserver(() => notes.push(note.textContent ?? '')).observe(note, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+    });
   });
   await page.goto('/netease.html');
   await page.waitForFunction(() => window.QuorNeteasePlayer !== undefined);
@@ -319,4 +330,24 @@ test('a refused player session shows why and loads nothing', async ({ page, stan
   await expect(page.locator('#mediaNote')).toHaveText('播放验证失败，请刷新本站播放器重试。');
   expect(await loads(standIns)).toEqual([]);
   expect(await page.evaluate(() => window.ZelmTamoPlaybackCore!.invoke('closePlayer'))).toBe(true);
+});
+
+test('reloading the current song keeps its position and asks the player session again', async ({
+  page,
+  standIns,
+}) => {
+  await open(page);
+  await queue(page, [record(0), record(1)]);
+  await expect.poll(async () => (await commands(standIns)).filter((c) => c.name === 'play').length).toBe(1);
+  await expect.poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().time)).toBeGreaterThan(1);
+  await page.evaluate(() => document.getElementById('reloadCurrentSong')?.click());
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __notes: string[] }).__notes))
+    .toContain('已重新请求当前歌曲，并保留播放位置。');
+  await expect.poll(() => loads(standIns)).toEqual([streamOf(record(0)), streamOf(record(0))]);
+  const second = (await commands(standIns)).filter((command) => command.name === 'load')[1]!;
+  expect(second.position).toBeGreaterThan(1);
+  expect(await standIns.hits('/api/drive/player-session')).toBe(2);
+  await expect.poll(async () => (await commands(standIns)).filter((c) => c.name === 'play').length).toBe(2);
+  await expect(page.locator('#mediaNote')).toHaveText('');
 });

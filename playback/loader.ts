@@ -274,9 +274,14 @@ export function createLoader(deps: LoaderDeps): Loader {
 
   /** The source of a track: its address, then the engine's load (host) or the element's source
    * (a local file). Settles when the source is ready. */
-  function startSource(media: PlayerAudio, file: PlayerTrack, request: number): Promise<void> {
+  function startSource(
+    media: PlayerAudio,
+    file: PlayerTrack,
+    request: number,
+    refresh = false,
+  ): Promise<void> {
     return (async () => {
-      const url = await streams.playbackUrl(file, request);
+      const url = await streams.playbackUrl(file, request, false, refresh);
       if (!current(request) || state.activeMedia !== media) throw new Error('播放请求已更新');
       if (usesLocalAudio(file)) {
         note('');
@@ -564,7 +569,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     if (refresh && Number.isFinite(keep)) media._qualitySeek = keep;
     engine.trackChanged(media);
     state.activeFile = file;
-    const source = startSource(media, file, request);
+    const source = startSource(media, file, request, refresh);
     order.repaint();
     if (surfaces.viewShown()) surfaces.repaintViewTexts();
     source.catch((error: unknown) => sourceFailed(error, request));

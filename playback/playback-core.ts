@@ -105,6 +105,20 @@ const NEXT_MODE: Record<PlayMode, PlayMode> = {
   'repeat-one': 'sequence',
 };
 
+/** The actions that call one member without a value. */
+const RUNS: Partial<Record<string, Exclude<keyof CoreActions, 'seek' | 'volume' | 'setMode'>>> = {
+  playPause: 'toggle',
+  previous: 'previous',
+  next: 'next',
+  lyrics: 'lyrics',
+  openPlayer: 'openPlayer',
+  closePlayer: 'closePlayer',
+  outputDevice: 'outputDevice',
+  fullScreen: 'fullScreen',
+  settings: 'settings',
+  localAudio: 'localAudio',
+};
+
 const NEEDS_TRACK = new Set(['lyrics', 'openPlayer', 'fullScreen', 'settings', 'playbackMode']);
 
 /** Runs `action` when `snapshot` allows it; true when it ran. */
@@ -129,41 +143,12 @@ export function invokeAction(
   if (action === 'playPause' && !snapshot.canPlay) return false;
   if ((action === 'previous' || action === 'next') && !snapshot.canSkip) return false;
   if (NEEDS_TRACK.has(action) && !snapshot.hasTrack) return false;
-  switch (action) {
-    case 'playPause':
-      actions.toggle();
-      return true;
-    case 'previous':
-      actions.previous();
-      return true;
-    case 'next':
-      actions.next();
-      return true;
-    case 'lyrics':
-      actions.lyrics();
-      return true;
-    case 'openPlayer':
-      actions.openPlayer();
-      return true;
-    case 'closePlayer':
-      actions.closePlayer();
-      return true;
-    case 'outputDevice':
-      actions.outputDevice();
-      return true;
-    case 'playbackMode':
-      actions.setMode(NEXT_MODE[snapshot.mode]);
-      return true;
-    case 'fullScreen':
-      actions.fullScreen();
-      return true;
-    case 'settings':
-      actions.settings();
-      return true;
-    case 'localAudio':
-      actions.localAudio();
-      return true;
-    default:
-      return false;
+  if (action === 'playbackMode') {
+    actions.setMode(NEXT_MODE[snapshot.mode]);
+    return true;
   }
+  const run = RUNS[action];
+  if (!run) return false;
+  actions[run]();
+  return true;
 }

@@ -140,13 +140,14 @@ export function createPlayerCore(
   const partners = win as unknown as PartnerWindow;
   const cleanup = createCleanup();
 
-  // The order's effects, the follower sync and the loader reach each other only when called.
+  // The order's effects, the follower sync and the loader reach each other only when called;
+  // the marking comes with the player's members, made last.
   let markGuide: (track: unknown) => boolean = () => false;
 
   const viewShown = (): boolean => view !== null && !view.hidden;
   const fullscreenHeld = (): boolean => view !== null && doc.fullscreenElement === view;
   const leaveFullscreen = (): void => {
-    if (!fullscreenHeld()) return;
+    if (!fullscreenHeld() || typeof doc.exitFullscreen !== 'function') return;
     doc.exitFullscreen().catch(() => undefined);
   };
   const openView = (): void => {
@@ -361,7 +362,10 @@ export function createPlayerCore(
       () => loader.qualityChanged(),
     ),
   );
-  if (view) view.append(settings.panel.root);
+  if (view) {
+    view.append(settings.panel.root);
+    cleanup.add(() => settings.panel.root.remove());
+  }
 
   for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-play-mode]')))
     dressPlayModeButton(button);

@@ -35,6 +35,20 @@ export interface SettingsActions {
   writeSwitches: (value: { preload: boolean; status: boolean }) => void;
 }
 
+function make<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  fields: { id?: string; className?: string; text?: string; hidden?: boolean } = {},
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (fields.id) node.id = fields.id;
+  if (fields.className) node.className = fields.className;
+  if (fields.text) node.textContent = fields.text;
+  if (fields.hidden) node.hidden = true;
+  if (node instanceof HTMLButtonElement) node.type = 'button';
+  return node;
+}
+
 function switchRow(
   doc: Document,
   id: string,
@@ -45,15 +59,9 @@ function switchRow(
   row: HTMLElement;
   button: HTMLButtonElement;
 } {
-  const row = doc.createElement('div');
-  row.className = 'radio-setting-row';
-  row.hidden = hidden;
-  const name = doc.createElement('span');
-  name.textContent = label;
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.id = id;
-  button.className = 'radio-switch';
+  const row = make(doc, 'div', { className: 'radio-setting-row', hidden });
+  const name = make(doc, 'span', { text: label });
+  const button = make(doc, 'button', { id, className: 'radio-switch' });
   button.setAttribute('role', 'switch');
   button.setAttribute('aria-checked', String(on));
   button.setAttribute('aria-label', label);
@@ -66,44 +74,25 @@ export function buildSettingsPanel(
   doc: Document,
   actions: SettingsActions,
 ): { panel: SettingsPanel; dispose: () => void } {
-  const root = doc.createElement('details');
-  root.className = 'player-settings';
-  const summary = doc.createElement('summary');
-  summary.textContent = SETTINGS_TEXT.summary;
-  const panel = doc.createElement('div');
-  panel.className = 'player-settings-panel';
-  const heading = doc.createElement('h3');
-  heading.textContent = SETTINGS_TEXT.heading;
+  const root = make(doc, 'details', { className: 'player-settings' });
+  const summary = make(doc, 'summary', { text: SETTINGS_TEXT.summary });
+  const panel = make(doc, 'div', { className: 'player-settings-panel' });
+  const heading = make(doc, 'h3', { text: SETTINGS_TEXT.heading });
 
   const resume = switchRow(doc, 'resumeEnabled', SETTINGS_TEXT.resume, false, true);
-  const qualityRow = doc.createElement('label');
-  qualityRow.className = 'radio-setting-row';
-  const qualityName = doc.createElement('span');
-  qualityName.textContent = SETTINGS_TEXT.quality;
-  const quality = doc.createElement('select');
-  quality.id = 'audioQuality';
-  qualityRow.append(qualityName, quality);
+  const qualityRow = make(doc, 'label', { className: 'radio-setting-row' });
+  const quality = make(doc, 'select', { id: 'audioQuality' });
+  qualityRow.append(make(doc, 'span', { text: SETTINGS_TEXT.quality }), quality);
   const aac = switchRow(doc, 'autoAacFallback', SETTINGS_TEXT.aac, false, true);
-  const reload = doc.createElement('button');
-  reload.type = 'button';
-  reload.id = 'reloadCurrentSong';
-  reload.textContent = SETTINGS_TEXT.reload;
+  const reload = make(doc, 'button', { id: 'reloadCurrentSong', text: SETTINGS_TEXT.reload });
   reload.dataset.radioVariant = 'secondary';
 
   const switches = actions.readSwitches();
   const precache = switchRow(doc, 'precacheEnabled', SETTINGS_TEXT.precache, switches.preload, true);
-  const cacheNow = doc.createElement('button');
-  cacheNow.type = 'button';
-  cacheNow.id = 'cacheNextNow';
-  cacheNow.textContent = SETTINGS_TEXT.cacheNow;
-  cacheNow.hidden = true;
-  const cacheMessage = doc.createElement('p');
-  cacheMessage.id = 'cacheNextMessage';
-  cacheMessage.hidden = true;
+  const cacheNow = make(doc, 'button', { id: 'cacheNextNow', text: SETTINGS_TEXT.cacheNow, hidden: true });
+  const cacheMessage = make(doc, 'p', { id: 'cacheNextMessage', hidden: true });
   const status = switchRow(doc, 'precacheStatus', SETTINGS_TEXT.cacheStatus, switches.status, true);
-  const note = doc.createElement('p');
-  note.className = 'player-settings-note';
-  note.textContent = SETTINGS_TEXT.note;
+  const note = make(doc, 'p', { className: 'player-settings-note', text: SETTINGS_TEXT.note });
   const particles = switchRow(doc, 'particleEnabled', SETTINGS_TEXT.particles, false, true);
 
   panel.append(
