@@ -1,10 +1,14 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addControlRoutes } from './control';
 import { addNeteaseRoutes } from './netease';
+import { addNeteaseAccountRoutes } from './netease-account';
 import { addShareRoutes } from './shares';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
+  addNeteaseAccountRoutes(table);
   addShareRoutes(table);
+  addControlRoutes(table);
 }
