@@ -239,6 +239,16 @@ describe('the music account', () => {
     expect(byId<HTMLButtonElement>('ncmLogin').disabled).toBe(false);
   });
 
+  it('wipes an account still signed in before another one is adopted', async () => {
+    start();
+    await flush();
+    routes['/session'] = () => session(OTHER);
+    order = [];
+    byId('ncmLogin').click();
+    await flush();
+    expect(order).toEqual(['clear-private 90017', 'account null', 'account 90018', 'lists true', 'likes']);
+  });
+
   it('the sign-in button opens the dialog on the QR method when the server is signed out', async () => {
     routes['/session'] = () => session(null);
     start();

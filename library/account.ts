@@ -7,9 +7,9 @@ import { createCleanup } from '../shell/common/cleanup';
 import { setHidden } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
-import { neteaseRequest, TEXT_FAILED } from './client';
+import { neteaseRequest } from './client';
 import { startSignIn, type SignInDialog } from './sign-in';
-import { showStatus, type StatusFeedback } from './status-line';
+import { errorText, showStatus, type StatusFeedback } from './status-line';
 import {
   NETEASE_BASE,
   cancelRequests,
@@ -101,10 +101,6 @@ export interface MusicAccount {
   dispose: () => void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : TEXT_FAILED;
-}
-
 /** Wires the account area and the sign-in dialog into the library; null without `ncmIdentity`. */
 export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccountEnv()): MusicAccount | null {
   const { doc, win } = env;
@@ -157,7 +153,9 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
       parts.unshift(avatar);
       env.covers()?.set?.(avatar, avatarAddress(id));
     }
-    identity.replaceChildren(...parts);
+    // Older web views lack `replaceChildren`.
+    identity.textContent = '';
+    identity.append(...parts);
   };
 
   const paintAccount = (): void => {
@@ -262,7 +260,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
       if (revision !== accountRevision || epoch !== library.generation) return;
       library.profile = null;
       library.hooks.paintAccount();
-      library.hooks.message(messageOf(error), 'danger');
+      library.hooks.message(errorText(error), 'danger');
     } finally {
       listenPage();
     }
@@ -276,7 +274,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     } catch (error) {
       if (revision !== accountRevision) return;
       library.hooks.clearPrivate();
-      library.hooks.message(messageOf(error), 'danger');
+      library.hooks.message(errorText(error), 'danger');
       return;
     }
     if (revision !== accountRevision) return;
@@ -307,7 +305,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
           else signIn?.open();
         })
         .catch((error: unknown) => {
-          if (revision === accountRevision) library.hooks.message(messageOf(error), 'danger');
+          if (revision === accountRevision) library.hooks.message(errorText(error), 'danger');
         })
         .finally(() => {
           login.disabled = false;
@@ -328,7 +326,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
           library.hooks.message(TEXT_SIGNED_OFF);
         })
         .catch((error: unknown) => {
-          if (epoch === library.generation) library.hooks.message(messageOf(error), 'danger');
+          if (epoch === library.generation) library.hooks.message(errorText(error), 'danger');
         })
         .finally(() => {
           logout.disabled = false;

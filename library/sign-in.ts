@@ -5,7 +5,7 @@
 import { setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest, TEXT_FAILED } from './client';
-import { showStatus, type StatusFeedback } from './status-line';
+import { errorText, showStatus, type StatusFeedback } from './status-line';
 import type { AnswerRecord, FeedbackTone, MusicLibrary } from './state';
 
 export type LoginMode = 'qr' | 'phone';
@@ -178,10 +178,6 @@ function closeDialog(dialog: HTMLDialogElement): void {
   dialog.dispatchEvent(new Event('close'));
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : TEXT_FAILED;
-}
-
 /** Wires the sign-in dialog; null without its markup. `accept` adopts a signed-in answer and
  * returns false when the answer carries no usable account. */
 export function startSignIn(
@@ -236,7 +232,7 @@ export function startSignIn(
     try {
       return await neteaseRequest(library, route, { post: true });
     } catch (error) {
-      if (revision === qrRevision) offerRetry(messageOf(error), 'danger');
+      if (revision === qrRevision) offerRetry(errorText(error), 'danger');
       return null;
     }
   };
@@ -368,7 +364,7 @@ export function startSignIn(
     try {
       answer = await neteaseRequest(library, route, { post: true, payload });
     } catch (error) {
-      phoneFailed(revision, messageOf(error));
+      phoneFailed(revision, errorText(error));
       return null;
     }
     return revision === loginRevision && isOpen() ? answer : null;

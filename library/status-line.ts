@@ -1,6 +1,7 @@
 // Writes the music library's status lines through the shell's status feedback, so its tone marks
 // and the page toast stay consistent; a plain text write while that service is missing.
 
+import { TEXT_FAILED } from './client';
 import type { FeedbackTone } from './state';
 
 /** `QuorRadioFeedback` as the library uses it, read when used. */
@@ -22,4 +23,9 @@ export function showStatus(
   }
   if (host.textContent !== text) host.textContent = text;
   if (host.getAttribute('data-radio-tone') !== tone) host.setAttribute('data-radio-tone', tone);
+}
+
+/** The text a failure shows: its own message, else the library's fallback. */
+export function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : TEXT_FAILED;
 }
