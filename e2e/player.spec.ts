@@ -55,31 +55,9 @@ function song(id: string): PlayerTrack {
   return track;
 }
 
-/** A signed-in music library for the player: resolves songs through the stand-in's resolve route
- * to their same-origin proxy streams. It takes the library's name before the page starts. */
-async function signedInLibrary(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const resolve = async (track: { neteaseId?: string }, level?: unknown) => {
-      const chosen = typeof level === 'string' && level ? level : 'standard';
-      const answer = (await (
-        await fetch(`/api/drive/netease/song/${String(track.neteaseId)}/resolve?level=${chosen}`)
-      ).json()) as { proxyUrl: string; trial?: boolean; metadata?: unknown };
-      return {
-        ...answer,
-        url: new URL(answer.proxyUrl, location.href).href,
-        proxied: true,
-        trial: answer.trial === true,
-      };
-    };
-    Object.defineProperty(window, 'QuorNeteaseAudio', {
-      value: {
-        preferredQuality: 'standard',
-        qualityLabel: (level: string) => level,
-        setQuality: () => undefined,
-        resolve,
-      },
-    });
-  });
+/** Waits until the music library has adopted the stand-in server's signed-in session. */
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __account?: unknown }).__account);
 }
 
 /** Opens the page with the media events and announcements recorded. */
@@ -91,6 +69,9 @@ async function open(page: Page): Promise<void> {
       document.addEventListener(type, () => heard.push({ type, at: Date.now() }), true);
     window.addEventListener('quor:netease-state', () => heard.push({ type: 'state', at: Date.now() }));
     window.addEventListener('quor:netease-player-ready', () => heard.push({ type: 'ready', at: Date.now() }));
+    window.addEventListener('quor:netease-account', (event) => {
+      (window as unknown as { __account?: unknown }).__account = (event as CustomEvent).detail;
+    });
     const notes: string[] = [];
     (window as unknown as { __notes: string[] }).__notes = notes;
     document.addEventListener('DOMContentLoaded', () => {
@@ -145,8 +126,8 @@ test('a queue of records and a song plays end to end through the stand-in host',
   page,
   standIns,
 }) => {
-  await signedInLibrary(page);
   await open(page);
+  await signedIn(page);
   const files = [record(0), song('1001'), record(1)];
   await queue(page, files);
 
@@ -201,8 +182,8 @@ test('repeat-one plays the track again from its start', async ({ page, standIns 
 });
 
 test('stop-after-work pauses at the end of the work’s last movement', async ({ page, standIns }) => {
-  await signedInLibrary(page);
   await open(page);
+  await signedIn(page);
   const files = [song('2001'), song('2002'), song('2003'), song('1002')];
   await queue(page, files, 1);
   await expect.poll(() => loads(standIns)).toEqual([streamOf(files[1]!)]);

@@ -1,14 +1,18 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addControlRoutes } from './control';
 import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
+import { addNeteaseAccountRoutes } from './netease-account';
 import { addRecordMetadataRoutes } from './record-metadata';
 import { addShareRoutes } from './shares';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
+  addNeteaseAccountRoutes(table);
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
+  addControlRoutes(table);
 }
