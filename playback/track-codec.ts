@@ -5,7 +5,7 @@
 import { isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
 import { isPlayMode, type PlayMode } from './play-order';
-import type { AudioMetadata, PlayerTrack, WorkGroup } from './track';
+import type { PlayerTrack, WorkGroup } from './track';
 
 /** Text of a stored song without a title. */
 export const UNTITLED_SONG = '上次播放的歌曲';
@@ -268,11 +268,7 @@ export function unpackTrack(value: unknown, catalogue?: ClassicalCatalog): Playe
 
 /** The unpacked entries of a stored queue: the first 5000, each once by `id`, public records only
  * while no account is signed in. */
-export function unpackQueue(
-  files: unknown,
-  signedIn: boolean,
-  catalogue?: ClassicalCatalog,
-): PlayerTrack[] {
+export function unpackQueue(files: unknown, signedIn: boolean, catalogue?: ClassicalCatalog): PlayerTrack[] {
   if (!Array.isArray(files)) return [];
   const list: PlayerTrack[] = [];
   const taken = new Set<string>();
