@@ -1,6 +1,7 @@
 // The end-of-body script: every other module, in the page's module order.
 
 import { startNeteaseLibrary } from '../library/netease-library';
+import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
 import { startPlayerCore } from '../playback/player-core';
 import { startAlbumMirror } from '../shell/album-mirror';
@@ -53,4 +54,9 @@ startAlbumMirror();
 startSongCovers();
 startPageWiring();
 
-// The classical modules, the public records, ... follow.
+// The classical modules and the public records follow here.
+
+// The last-song store with the track codec.
+startLastSong();
+
+// The listening history, the home screen, ... follow.

@@ -14,6 +14,7 @@ import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
+import type { PlaybackService } from '../playback/last-song';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -43,6 +44,7 @@ declare global {
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
+    readonly QuorRadioPlayback?: PlaybackService;
   }
 }
 

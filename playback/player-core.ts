@@ -22,7 +22,8 @@ import {
   writePlayerSettings,
 } from './stream-address';
 import { createTagSource } from './tag-source';
-import type { PlayerTrack, WorkGroup } from './track';
+import { checkWork } from './track-codec';
+import type { PlayerTrack } from './track';
 
 declare module '../shell/common/events' {
   interface PageEventMap {
@@ -41,7 +42,6 @@ export interface PlaybackCore {
 /** Partners read when used; each comes later in the page or is optional. */
 interface PartnerWindow {
   QuorRadioTrackActions?: { valid?: (track: PlayerTrack) => unknown };
-  QuorRadioPlayback?: { work?: (value: unknown) => unknown };
   QuorListenTracker?: { attach?: (media: HTMLAudioElement, track: PlayerTrack, kind: string) => void };
   QuorRadioOutput?: { open?: () => void };
   QuorRadioChrome?: { openSettings?: (section: string) => void };
@@ -78,13 +78,6 @@ export function dressPlayModeButton(button: HTMLElement): void {
   svg.append(path);
   button.replaceChildren(svg);
   button.dataset.playModeIcon = '1';
-}
-
-/** A shallow copy of a work group that looks whole (the track codec checks it fully). */
-function plainWork(value: unknown): WorkGroup | null {
-  if (!value || typeof value !== 'object') return null;
-  const work = value as Record<string, unknown>;
-  return typeof work.id === 'string' && work.id !== '' ? ({ ...work } as unknown as WorkGroup) : null;
 }
 
 function safeCoverAddress(url: string, pageUrl: string): string {
@@ -327,10 +320,7 @@ export function createPlayerCore(
     captions: { name, owner, meta: byId('meta'), error: byId('error') },
     partners: {
       validTrack,
-      workCopy: (work) => {
-        const check = partners.QuorRadioPlayback?.work;
-        return typeof check === 'function' ? plainWork(check(work)) : plainWork(work);
-      },
+      workCopy: checkWork,
       clearNextCache: () => undefined,
       resetNextCache: () => tags.reset(),
       followCurrentPage: () => undefined,

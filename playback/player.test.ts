@@ -351,7 +351,7 @@ describe('the player members', () => {
     const entry = record(2);
     h.core.player.setPlaylist({ files: [entry] }, false, false);
     events.length = 0;
-    const work = { id: 'concerto:d:8001', title: '协奏曲', order: 1, total: 3 };
+    const work = { id: 'work:concerto-d:8001', title: '协奏曲', order: 1, total: 3 };
     h.core.player.preferGuide({ ...record(2), classicalGuide: true, radioWork: work });
     expect(entry).toMatchObject({ classicalGuide: true, radioWork: work });
     expect(entry.radioWork).not.toBe(work);
