@@ -53,7 +53,7 @@ describe('which tracks the dock shows', () => {
       false,
     ],
   ] as const)('%s: %s', (_name, file, signedIn, shown) => {
-    expect(dockShows(file as PlayerTrack, signedIn)).toBe(shown);
+    expect(dockShows(file, signedIn)).toBe(shown);
   });
 
   it('hides without a track, and still disables the locate button', () => {

@@ -381,7 +381,7 @@ describe('other views', () => {
     expect(f.log.length).toBe(1);
   });
 
-  it('shows the daily songs and a shared song without loading anything', async () => {
+  it('shows the daily songs and a shared song without loading anything', () => {
     const f = start(() => ({}));
     f.views.openDaily([apiSong('1'), apiSong('2'), { neteaseId: 'bad' }]);
     expect([rowIds(), byId('ncmViewKicker').textContent, byId('ncmViewMeta').textContent]).toEqual([
