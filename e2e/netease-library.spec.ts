@@ -4,6 +4,8 @@ test('the music library keeps the chosen quality level across a reload and resol
   page,
   standIns,
 }) => {
+  // The page adopts the server's session at start: this one is signed out.
+  await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
   await page.goto('/netease.html');
   const first = await page.evaluate(() => {
     const audio = window.QuorNeteaseAudio;

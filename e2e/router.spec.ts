@@ -38,10 +38,14 @@ async function tabPlaces(page: Page, presses: number): Promise<Set<string>> {
   return places;
 }
 
-test('signed out, the sidebar and the library page read their signed-out state', async ({ page }) => {
+test('signed out, the sidebar and the library page read their signed-out state', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
   await page.goto('/netease.html');
   const sidebar = page.getByRole('complementary', { name: '资料库' });
-  await expect(sidebar.locator('#ncmIdentity')).toHaveText('正在确认账号…');
+  await expect(sidebar.locator('#ncmIdentity')).toHaveText('未接入网易云账号');
   await expect(sidebar.getByRole('button', { name: '登录网易云' })).toBeVisible();
   await expect(page.locator('#ncmAccountMenu')).toBeHidden();
   await expect(page.locator('#ncmLibraryTools')).toBeHidden();

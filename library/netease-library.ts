@@ -4,6 +4,7 @@
 import { buildSettings } from '../shell/common/settings';
 import { storageOf } from '../shell/common/store';
 import { publishService } from '../shell/common/publish';
+import { pageAccountEnv, startAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
 import { startDock } from './dock';
@@ -51,6 +52,9 @@ export function pageLibraryEnv(win: Window & typeof globalThis = window): Librar
 export function startNeteaseLibrary(win: Window & typeof globalThis = window): MusicLibrary {
   const library = createMusicLibrary(pageLibraryEnv(win));
   library.ui.home = (refresh) => neteaseHome(library, refresh === true);
+  // The account first: its session check runs once the document is ready, after every part
+  // has filled its hooks.
+  startAccount(library, pageAccountEnv(win));
   publishService('QuorNeteaseAudio', createNeteaseAudio(library), { plain: true, target: win });
   publishService('QuorNeteaseUI', library.ui, { plain: true, target: win });
   startLibraryScreens(library, win);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addBaseRoutes, createStandInServer, type ServerOptions } from './app';
 import { RouteTable } from './router';
 import { addAllRoutes } from './routes';
+import { CONTROL_PAGE } from './routes/control';
 
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
@@ -22,7 +23,9 @@ addAllRoutes(table);
 
 const server = createStandInServer(table, options);
 server.listen(port, '127.0.0.1', () => {
-  console.log(`ZelmTamo stand-in server: ${options.origins[0] ?? `http://127.0.0.1:${port}`}/netease.html`);
+  const origin = options.origins[0] ?? `http://127.0.0.1:${port}`;
+  console.log(`ZelmTamo stand-in server: ${origin}/netease.html`);
+  console.log(`Stand-in control page: ${origin}${CONTROL_PAGE}`);
 });
 // localhost may resolve to the IPv6 loopback; serve it there too when the machine has one.
 const second = createStandInServer(table, options);

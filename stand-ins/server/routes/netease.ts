@@ -31,9 +31,11 @@ export const LEVEL_RATES: Record<string, number> = {
 /** A song the account may only hear as a preview. */
 export const TRIAL_SONG = '1004';
 
-const account = { signedIn: true };
+/** The stand-in's one music-service session, shared with the sign-in routes; signed in at start
+ * and after every reset. */
+export const session = { signedIn: true };
 onReset(() => {
-  account.signedIn = true;
+  session.signedIn = true;
 });
 
 const wavs = new Map<string, Buffer>();
@@ -143,14 +145,15 @@ export function resolveAnswer(
 
 function withSong(handle: (ctx: RequestContext, song: FixtureSong) => void, needsAccount = false) {
   return (ctx: RequestContext): void => {
-    if (needsAccount && !account.signedIn) return sendJSON(ctx.res, 401, { error: '请先登录网易云。' });
+    if (needsAccount && !session.signedIn) return sendJSON(ctx.res, 401, { error: '请先登录网易云。' });
     const song = songById(ctx.params[0] ?? '');
     if (!song) return sendJSON(ctx.res, 404, { error: '歌曲不存在' });
     handle(ctx, song);
   };
 }
 
-function marked(ctx: RequestContext): boolean {
+/** True for a change request carrying the music API's marker; otherwise answers 403. */
+export function marked(ctx: RequestContext): boolean {
   if (ctx.req.headers['x-quor-netease'] === '1') return true;
   sendJSON(ctx.res, 403, { error: '缺少请求标记' });
   return false;
@@ -161,12 +164,12 @@ export function addNeteaseRoutes(table: RouteTable, mediaDomain = BUILD_SETTINGS
     sendJSON(
       ctx.res,
       200,
-      account.signedIn ? { authenticated: true, profile: FIXTURE_PROFILE } : { authenticated: false },
+      session.signedIn ? { authenticated: true, profile: FIXTURE_PROFILE } : { authenticated: false },
     );
   });
   table.add('POST', `${NETEASE_BASE}/logout`, (ctx) => {
     if (!marked(ctx)) return;
-    account.signedIn = false;
+    session.signedIn = false;
     sendJSON(ctx.res, 200, { ok: true });
   });
   table.add(
@@ -199,7 +202,7 @@ export function addNeteaseRoutes(table: RouteTable, mediaDomain = BUILD_SETTINGS
   });
   table.add('POST', '/__stand-in/netease/account', async (ctx) => {
     const body = (await ctx.json()) as { signedIn?: unknown } | null;
-    account.signedIn = body?.signedIn === true;
-    sendJSON(ctx.res, 200, { ok: true, signedIn: account.signedIn });
+    session.signedIn = body?.signedIn === true;
+    sendJSON(ctx.res, 200, { ok: true, signedIn: session.signedIn });
   });
 }
