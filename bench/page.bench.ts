@@ -97,13 +97,17 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
     });
   });
   await page.goto('/netease.html');
-  await page.waitForFunction(() => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home > 0);
+  await page.waitForFunction(
+    () => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home > 0,
+  );
   await page.waitForSelector(`#ncmPlaylists [data-playlist="${LONG_PLAYLIST}"]`);
   const ready = await page.evaluate(() => {
     const entry = window.StandInHost?.log.find((request) => request.action === 'ready');
     return entry ? entry.at - performance.timeOrigin : Number.NaN;
   });
-  const home = await page.evaluate(() => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home);
+  const home = await page.evaluate(
+    () => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home,
+  );
   const firstPage = await rowsPainted(page, LONG_PLAYLIST);
   const heap = await heapAfterGc(cdp);
   if (keepFloor) {
@@ -120,7 +124,9 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
   }
   await page.locator(`#ncmPlaylists [data-playlist="${PLAYED_PLAYLIST}"]`).click();
   await page.locator('#ncmTracks .ncm-song-title').nth(2).click();
-  await page.waitForFunction(() => document.getElementById('ncmDockToggle')?.getAttribute('aria-label') === '暂停');
+  await page.waitForFunction(
+    () => document.getElementById('ncmDockToggle')?.getAttribute('aria-label') === '暂停',
+  );
   const mutations = await dockMutations(page, PLAYBACK_SECONDS);
   await context.close();
   return { ready, home, firstPage, heap, dockMutations: mutations / PLAYBACK_SECONDS };
@@ -129,9 +135,12 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
 async function measureFloor(browser: Browser): Promise<Figures> {
   const { context, page, cdp } = await slowPage(browser);
   await page.goto(`/${FLOOR_FILE}`, { waitUntil: 'load' });
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const timing = await page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return {
       ready: navigation?.domContentLoadedEventEnd ?? Number.NaN,
@@ -175,7 +184,9 @@ function table(rows: string[][]): string {
   const widths = head.map((_, column) => Math.max(...all.map((line) => [...(line[column] ?? '')].length)));
   const line = (cells: string[]): string =>
     `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  return [line(head), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+  return [line(head), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.map(line)].join(
+    '\n',
+  );
 }
 
 test('the page against its floor', async ({ browser }) => {
@@ -194,13 +205,23 @@ test('the page against its floor', async ({ browser }) => {
     const rows = [
       row('start-up to "ready"', pick(pages, 'ready'), pick(floors, 'ready'), 'ms'),
       row('start-up to the signed-in home', pick(pages, 'home'), pick(floors, 'home'), 'ms'),
-      row('1000-song playlist, first page painted', pick(pages, 'firstPage'), pick(floors, 'firstPage'), 'ms'),
+      row(
+        '1000-song playlist, first page painted',
+        pick(pages, 'firstPage'),
+        pick(floors, 'firstPage'),
+        'ms',
+      ),
       row('script bytes', script.raw, 0, 'B'),
       row('script bytes, gzipped', script.gzip, 0, 'B'),
       row('style bytes', style.raw, style.raw, 'B'),
       row('style bytes, gzipped', style.gzip, style.gzip, 'B'),
       row('markup bytes (page: shell; floor: with rows)', markup.raw, floorMarkup.raw, 'B'),
-      row('dock mutations per second of playback', pick(pages, 'dockMutations'), pick(floors, 'dockMutations'), '/s'),
+      row(
+        'dock mutations per second of playback',
+        pick(pages, 'dockMutations'),
+        pick(floors, 'dockMutations'),
+        '/s',
+      ),
       row('JS heap after the playlist is open', pick(pages, 'heap'), pick(floors, 'heap'), 'B'),
     ];
     console.log(

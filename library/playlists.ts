@@ -9,6 +9,7 @@ import { readPlaylists, type PlaylistSummary } from './songs';
 import { appendNew } from './view-model';
 import { onWipe, setHook, type MusicLibrary } from './state';
 import type { LibraryScreens, ListTab } from './screens';
+import { errorText } from './status-line';
 
 export const TEXT_LOADING_LISTS = '正在加载歌单…';
 const NOTE_SIGN = '♫';
@@ -183,7 +184,7 @@ export function startPlaylistSidebar(
       return true;
     } catch (error) {
       if (library.generation !== epoch) return undefined;
-      env.message(error instanceof Error ? error.message : String(error), 'danger');
+      env.message(errorText(error), 'danger');
       return false;
     } finally {
       endSidebar?.();

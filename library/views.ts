@@ -13,6 +13,7 @@ import type { PlayerTrack } from '../playback/track';
 import { neteaseRequest } from './client';
 import { onWipe, setHook, type FeedbackTone, type MusicLibrary } from './state';
 import { partnersOf, type LibraryScreens } from './screens';
+import { errorText, showStatus } from './status-line';
 import { readPlaylist, readSongs, type EntityKind, type NamedLink } from './songs';
 import { artistLinks, createTrackRows, entityLink, paintPlaylistCards, type TrackRows } from './track-rows';
 import {
@@ -146,7 +147,7 @@ export function startLibraryViews(
   const pictures = new Map<string, HTMLImageElement>();
 
   const message = (text: string, tone: FeedbackTone = 'info'): void => {
-    win.QuorRadioFeedback?.set?.(el.status, isQuietText(text) ? '' : text, tone);
+    showStatus(win.QuorRadioFeedback, el.status, isQuietText(text) ? '' : text, tone);
   };
 
   const setCover = (image: HTMLImageElement, address: string): void => {
@@ -363,7 +364,7 @@ export function startLibraryViews(
       return true;
     } catch (error) {
       if (stale()) return undefined;
-      message(error instanceof Error ? error.message : String(error), 'danger');
+      message(errorText(error), 'danger');
       setHidden(el.more, false);
       setText(el.more, append ? TEXT.retryMore : TEXT.retryFirst);
       return false;

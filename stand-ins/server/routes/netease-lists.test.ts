@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { addBaseRoutes, createStandInServer } from '../app';
 import { RouteTable } from '../router';
+import { addNeteaseRoutes } from './netease';
+import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseListRoutes } from './netease-lists';
 import { LONG_PLAYLIST_ID, LONG_PLAYLIST_SIZE } from '../fixtures/lists';
 import { mergePage, playlistView } from '../../../library/view-model';
@@ -16,6 +18,8 @@ beforeAll(async () => {
   const table = new RouteTable();
   const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
   addBaseRoutes(table, options);
+  addNeteaseRoutes(table, 'music.126.net');
+  addNeteaseAccountRoutes(table);
   addNeteaseListRoutes(table);
   server = createStandInServer(table, options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -47,16 +51,12 @@ describe('the stand-in music lists', () => {
     ]);
   });
 
-  it('pages the account playlists, and lists a user page, artist and album pages and searches', async () => {
+  it('lists a user page, artist and album pages, searches and the home feed, only while signed in', async () => {
     const lists = await get('/playlists?offset=0');
-    const rest = await get(`/playlists?offset=${String(lists.nextOffset)}`);
-    expect([
-      (lists.playlists as unknown[]).length,
-      lists.more,
-      (rest.playlists as unknown[]).length,
-      rest.more,
-    ]).toEqual([20, true, 3, false]);
-    expect(await get('/user/777?offset=0')).toMatchObject({ entity: { id: '777', name: '远方的朋友' } });
+    expect((lists.playlists as Array<{ id: string }>).map((list) => list.id)).toContain(LONG_PLAYLIST_ID);
+    expect(await get('/user/90099?offset=0')).toMatchObject({
+      entity: { id: '90099', name: '古典电台', count: 1 },
+    });
     expect(await get('/artist/501?offset=0')).toMatchObject({
       entity: { count: 2 },
       albums: [{ id: '7001' }],
@@ -68,10 +68,16 @@ describe('the stand-in music lists', () => {
       count: 1,
       files: [{ neteaseId: '1002' }],
     });
-    expect(await get('/search?keywords=%E6%94%B6%E8%97%8F&type=playlists&offset=0')).toMatchObject({
-      count: 20,
+    expect(await get('/search?keywords=%E6%AD%8C%E5%8D%95&type=playlists&offset=0')).toMatchObject({
+      count: 1,
       more: false,
     });
     expect(await get('/home')).toMatchObject({ daily: { count: 3 } });
+    await fetch(`${origin}/__stand-in/netease/account`, {
+      method: 'POST',
+      body: JSON.stringify({ signedIn: false }),
+    });
+    expect((await fetch(`${origin}/api/drive/netease/playlist/3004?offset=0`)).status).toBe(401);
+    await fetch(`${origin}/__stand-in/reset`, { method: 'POST' });
   });
 });

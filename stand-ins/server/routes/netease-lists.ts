@@ -1,24 +1,24 @@
-// The stand-in music API's lists under `/api/drive/netease`: the account's playlists
-// ("/playlists?offset="), playlist pages, user, artist and album pages, the song and playlist
-// search, and the home feed with the daily songs. Every list pages by `offset`; failures, delays
-// and bodies that are not JSON come from the route table's switches.
+// The stand-in music API's lists under `/api/drive/netease`, beside the account's "/playlists" of
+// netease-account.ts: playlist pages, user, artist and album pages, the song and playlist search,
+// and the home feed with the daily songs. Every list pages by `offset` and needs the session;
+// failures, delays and bodies that are not JSON come from the route table's switches.
 
-import { sendJSON, type RequestContext, type RouteTable } from '../router';
+import { sendJSON, type RequestContext, type RouteHandler, type RouteTable } from '../router';
 import type { FixtureSong } from '../fixtures/catalogue';
+import { PLAYLISTS, type FixturePlaylist } from '../fixtures/playlists';
 import {
   DAILY_SONGS,
   LISTENERS,
   LIST_OWNER,
-  PLAYLISTS,
+  SONGS_PER_PAGE,
   albumSongs,
   artistSongs,
   listSong,
-  playlistById,
-  type FixturePlaylist,
 } from '../fixtures/lists';
+import { NETEASE_BASE as BASE, session } from './netease';
+import { playlistSummary } from './netease-account';
 
-const BASE = '/api/drive/netease';
-/** Playlists per page of "/playlists", of a user page and of a playlist search. */
+/** Playlists per page of a user page and of a playlist search. */
 export const LIST_PAGE_SIZE = 20;
 /** Songs per page of artist and album pages and of a song search. */
 export const SONG_PAGE_SIZE = 30;
@@ -43,17 +43,11 @@ export function songRecord(song: FixtureSong): Record<string, unknown> {
   };
 }
 
+/** A playlist as its pages carry it: the summary and whether songs may be removed. */
 export function playlistRecord(playlist: FixturePlaylist): Record<string, unknown> {
   return {
-    id: playlist.id,
-    name: playlist.name,
-    cover: `/covers/120x120.png?hue=${playlist.hue}`,
-    count: playlist.songs.length,
-    creatorId: playlist.creator.id,
-    creator: playlist.creator.name,
-    kind: 0,
-    subscribed: playlist.subscribed,
-    canRemove: playlist.creator.id === LIST_OWNER.id,
+    ...playlistSummary(playlist),
+    canRemove: playlist.creatorId === LIST_OWNER.id && playlist.kind !== 5,
   };
 }
 
@@ -79,16 +73,22 @@ function artistsOf(songs: readonly FixtureSong[]): Array<{ id: string; name: str
   return Array.from(seen, ([id, name]) => ({ id, name }));
 }
 
-export function addNeteaseListRoutes(table: RouteTable): void {
-  table.add('GET', `${BASE}/playlists`, (ctx) => {
-    const { slice, nextOffset, more } = page(PLAYLISTS, offsetOf(ctx), LIST_PAGE_SIZE);
-    sendJSON(ctx.res, 200, { playlists: slice.map(playlistRecord), nextOffset, more });
-  });
+/** A route that answers 401 while the stand-in session is signed out. */
+function signedIn(handle: RouteHandler): RouteHandler {
+  return (ctx) => {
+    if (!session.signedIn) return sendJSON(ctx.res, 401, { error: '请先登录网易云。' });
+    return handle(ctx);
+  };
+}
 
-  table.add('GET', /^\/api\/drive\/netease\/playlist\/(\d{1,20})$/, (ctx) => {
-    const playlist = playlistById(ctx.params[0] ?? '');
+export function addNeteaseListRoutes(table: RouteTable): void {
+  const add = (path: string | RegExp, handle: RouteHandler): void => table.add('GET', path, signedIn(handle));
+
+  add(/^\/api\/drive\/netease\/playlist\/(\d{1,20})$/, (ctx) => {
+    const playlist = PLAYLISTS.find((entry) => entry.id === ctx.params[0]);
     if (!playlist) return sendJSON(ctx.res, 404, { error: '歌单不存在' });
-    const { slice, nextOffset, more } = page(songsOf(playlist.songs), offsetOf(ctx), playlist.pageSize);
+    const size = playlist.pageSize ?? SONGS_PER_PAGE;
+    const { slice, nextOffset, more } = page(songsOf(playlist.songIds), offsetOf(ctx), size);
     sendJSON(ctx.res, 200, {
       playlist: playlistRecord(playlist),
       files: slice.map(songRecord),
@@ -97,10 +97,10 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     });
   });
 
-  table.add('GET', /^\/api\/drive\/netease\/user\/(\d{1,20})$/, (ctx) => {
+  add(/^\/api\/drive\/netease\/user\/(\d{1,20})$/, (ctx) => {
     const user = LISTENERS.find((listener) => listener.id === ctx.params[0]);
     if (!user) return sendJSON(ctx.res, 404, { error: '用户不存在' });
-    const lists = PLAYLISTS.filter((playlist) => playlist.creator.id === user.id);
+    const lists = PLAYLISTS.filter((playlist) => playlist.creatorId === user.id);
     const { slice, nextOffset, more } = page(lists, offsetOf(ctx), LIST_PAGE_SIZE);
     sendJSON(ctx.res, 200, {
       entity: {
@@ -116,7 +116,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     });
   });
 
-  table.add('GET', /^\/api\/drive\/netease\/artist\/(\d{1,20})$/, (ctx) => {
+  add(/^\/api\/drive\/netease\/artist\/(\d{1,20})$/, (ctx) => {
     const id = ctx.params[0] ?? '';
     const songs = artistSongs(id);
     const artist = artistsOf(songs).find((entry) => entry.id === id);
@@ -150,7 +150,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     });
   });
 
-  table.add('GET', /^\/api\/drive\/netease\/album\/(\d{1,20})$/, (ctx) => {
+  add(/^\/api\/drive\/netease\/album\/(\d{1,20})$/, (ctx) => {
     const id = ctx.params[0] ?? '';
     const songs = albumSongs(id);
     const first = songs[0];
@@ -171,7 +171,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     });
   });
 
-  table.add('GET', `${BASE}/search`, (ctx) => {
+  add(`${BASE}/search`, (ctx) => {
     const words = (ctx.url.searchParams.get('keywords') ?? '').trim().toLowerCase();
     const type = ctx.url.searchParams.get('type') === 'playlists' ? 'playlists' : 'songs';
     const offset = offsetOf(ctx);
@@ -185,7 +185,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
         more,
       });
     }
-    const found = songsOf(PLAYLISTS.flatMap((playlist) => playlist.songs))
+    const found = songsOf(PLAYLISTS.flatMap((playlist) => playlist.songIds))
       .filter((song, index, list) => list.findIndex((other) => other.id === song.id) === index)
       .filter((song) =>
         [song.name, song.album.name, ...song.artists.map((artist) => artist.name)].some((text) =>
@@ -196,7 +196,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     sendJSON(ctx.res, 200, { count: found.length, files: slice.map(songRecord), nextOffset, more });
   });
 
-  table.add('GET', `${BASE}/home`, (ctx) => {
+  add(`${BASE}/home`, (ctx) => {
     const daily = songsOf(DAILY_SONGS).map(songRecord);
     sendJSON(ctx.res, 200, {
       radars: PLAYLISTS.slice(2, 3).map(playlistRecord),
