@@ -2,6 +2,7 @@
 
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startNativeAudio } from '../playback/native-audio';
+import { startPlayerCore } from '../playback/player-core';
 import { startAlbumMirror } from '../shell/album-mirror';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
@@ -35,7 +36,10 @@ startDisplayPolicy();
 // The host audio engine.
 startNativeAudio(window);
 
-// The local tag readers; output devices; the player core.
+// The local tag readers; output devices.
+
+// The player core.
+startPlayerCore(window);
 
 // Title fitting.
 startTitleFitting();

@@ -12,6 +12,8 @@ import type { FeedbackService } from '../shell/feedback';
 import type { LoadingService } from '../shell/loading';
 import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
+import type { NeteasePlayer } from '../playback/player';
+import type { PlaybackCore } from '../playback/player-core';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -38,6 +40,9 @@ declare global {
     readonly QuorRadioCovers?: CoverService;
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
+    /** The player: a plain object, set once. */
+    readonly QuorNeteasePlayer?: NeteasePlayer;
+    readonly ZelmTamoPlaybackCore?: PlaybackCore;
   }
 }
 

@@ -18,7 +18,7 @@ export interface AudioMetadata {
   lyricsUrl?: string;
   work?: string;
   movement?: string;
-  artists?: string[];
+  artists?: Array<{ id: string; name: string }>;
   albumId?: string;
   classicalWorkId?: string;
   [field: string]: unknown;

@@ -1,0 +1,471 @@
+// Owns the player core's set-up: the host audio engine, stream addresses, the tag lookup, the
+// play order, the track loader, the follower sync and the player's members; publishes
+// `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces `quor:netease-player-ready`. Finds
+// the hidden area's stage, note and captions by id and returns quietly when they are missing.
+
+import { createCleanup } from '../shell/common/cleanup';
+import { emit } from '../shell/common/events';
+import { publishService } from '../shell/common/publish';
+import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
+import { createLoader, type Loader, type Surfaces } from './loader';
+import { standbyEngine, type NativeAudioEngine } from './native-audio';
+import { createPlayOrder, isPlayMode, pageOrderEffects, type PlayMode, type PlayOrder } from './play-order';
+import { acceptedTrack, createPlayer, type NeteasePlayer } from './player';
+import { invokeAction, makeSnapshot, type PlaybackSnapshot } from './playback-core';
+import { buildSettingsPanel } from './settings-panel';
+import { createShuffleQueue } from './shuffle-queue';
+import {
+  browserStreamEnv,
+  createStreamAddresses,
+  mountQualitySelect,
+  readPlayerSettings,
+  writePlayerSettings,
+} from './stream-address';
+import { createTagSource } from './tag-source';
+import type { PlayerTrack, WorkGroup } from './track';
+
+declare module '../shell/common/events' {
+  interface PageEventMap {
+    /** The tags of a folder-library track were applied. */
+    'quor:local-audio-tags': undefined;
+  }
+}
+
+/** `ZelmTamoPlaybackCore`. */
+export interface PlaybackCore {
+  readonly version: 1;
+  read: () => PlaybackSnapshot;
+  invoke: (action: unknown, value?: unknown) => boolean;
+}
+
+/** Partners read when used; each comes later in the page or is optional. */
+interface PartnerWindow {
+  QuorRadioTrackActions?: { valid?: (track: PlayerTrack) => unknown };
+  QuorRadioPlayback?: { work?: (value: unknown) => unknown };
+  QuorListenTracker?: { attach?: (media: HTMLAudioElement, track: PlayerTrack, kind: string) => void };
+  QuorRadioOutput?: { open?: () => void };
+  QuorRadioChrome?: { openSettings?: (section: string) => void };
+  ZelmTamoFollow?: { control?: (action: FollowAction, position?: number) => void };
+  readLocalAudioMetadata?: (file: Blob) => Promise<unknown>;
+  readLocalAudioTags?: (file: Blob) => Promise<unknown>;
+}
+
+const MODE_ICON_PATHS: Record<PlayMode, string> = {
+  sequence: 'M4 7h13l-3-3M20 17H7l3 3',
+  shuffle: 'M4 7h3l10 10h3M4 17h3l10-10h3',
+  'repeat-one': 'M5 12V9a3 3 0 0 1 3-3h10l-3-3M19 12v3a3 3 0 0 1-3 3H6l3 3M12 10v4',
+};
+
+/** A play-mode button shows its mode's icon, with its text as title and label. */
+export function dressPlayModeButton(button: HTMLElement): void {
+  const mode = button.dataset.playMode;
+  if (!isPlayMode(mode) || button.dataset.playModeIcon === '1') return;
+  const label = (button.textContent ?? '').trim();
+  if (label) {
+    button.title = label;
+    button.setAttribute('aria-label', label);
+  }
+  const doc = button.ownerDocument;
+  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'play-mode-icon');
+  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', MODE_ICON_PATHS[mode]);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '1.6');
+  svg.append(path);
+  button.replaceChildren(svg);
+  button.dataset.playModeIcon = '1';
+}
+
+/** A shallow copy of a work group that looks whole (the track codec checks it fully). */
+function plainWork(value: unknown): WorkGroup | null {
+  if (!value || typeof value !== 'object') return null;
+  const work = value as Record<string, unknown>;
+  return typeof work.id === 'string' && work.id !== '' ? ({ ...work } as unknown as WorkGroup) : null;
+}
+
+function safeCoverAddress(url: string, pageUrl: string): string {
+  try {
+    const address = new URL(url, pageUrl);
+    return ['http:', 'https:', 'blob:'].includes(address.protocol) ? address.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The engine of the page's factory (which the output-device module may have wrapped), else the
+ * stand-by engine. */
+function pageEngine(win: Window & typeof globalThis, note: HTMLElement): NativeAudioEngine {
+  const factory = win.QuorNativeAudio;
+  try {
+    return typeof factory === 'function' ? factory({ note }) : standbyEngine();
+  } catch {
+    return standbyEngine();
+  }
+}
+
+export interface PlayerCore {
+  player: NeteasePlayer;
+  core: PlaybackCore;
+  loader: Loader;
+  order: PlayOrder;
+  follow: FollowSync;
+  dispose: () => void;
+}
+
+export interface PlayerCoreOptions {
+  /** The host audio engine; by default the one the page's `QuorNativeAudio` makes. */
+  engine?: NativeAudioEngine;
+}
+
+/** Builds the player core over the page's markup without publishing it. Returns null (doing
+ * nothing) without its markup. */
+export function createPlayerCore(
+  win: Window & typeof globalThis = window,
+  options: PlayerCoreOptions = {},
+): PlayerCore | null {
+  const doc = win.document;
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  const stage = byId('mediaStage');
+  const title = byId('mediaTitle');
+  const host = byId('mediaHost');
+  const note = byId('mediaNote');
+  const name = byId('name');
+  const owner = byId('owner');
+  if (!stage || !title || !host || !note || !name || !owner) return null;
+  const view = byId('immersivePlayer');
+  const partners = win as unknown as PartnerWindow;
+  const cleanup = createCleanup();
+
+  // The order's effects, the follower sync and the loader reach each other only when called;
+  // the marking comes with the player's members, made last.
+  let markGuide: (track: unknown) => boolean = () => false;
+
+  const viewShown = (): boolean => view !== null && !view.hidden;
+  const fullscreenHeld = (): boolean => view !== null && doc.fullscreenElement === view;
+  const leaveFullscreen = (): void => {
+    if (!fullscreenHeld() || typeof doc.exitFullscreen !== 'function') return;
+    doc.exitFullscreen().catch(() => undefined);
+  };
+  const openView = (): void => {
+    if (!view || !loader.state.activeMedia) return;
+    if (view.hidden) view.hidden = false;
+    doc.body.classList.add('immersive-lock');
+  };
+  const hideView = (): void => {
+    if (!view) return;
+    leaveFullscreen();
+    if (!view.hidden) view.hidden = true;
+    doc.body.classList.remove('immersive-lock');
+  };
+  const toggleFullscreen = (): void => {
+    if (!view) return;
+    if (fullscreenHeld()) leaveFullscreen();
+    else if (typeof view.requestFullscreen === 'function') view.requestFullscreen().catch(() => undefined);
+  };
+
+  const engine = options.engine ?? pageEngine(win, note);
+
+  let qualitySelect: HTMLSelectElement | null = null;
+  const streams = createStreamAddresses(
+    browserStreamEnv(win, {
+      currentRequest: () => loader.state.mediaRequest,
+      note: (text) => loader.note(text),
+      quality: () => qualitySelect?.value ?? win.QuorNeteaseAudio?.preferredQuality,
+      currentElement: () => loader.state.activeMedia,
+    }),
+  );
+  cleanup.add(streams.rememberVolume(doc));
+
+  const tags = createTagSource({
+    fetch: (input, init) => win.fetch(input, init),
+    recordTags: () => {
+      const tagsService = win.QuorRadioRecordTags;
+      return typeof tagsService?.read === 'function' ? tagsService.read.bind(tagsService) : undefined;
+    },
+    localReaders: () => [partners.readLocalAudioMetadata, partners.readLocalAudioTags],
+  });
+
+  const qualityLabel = (level: string): string => {
+    const label = win.QuorNeteaseAudio?.qualityLabel?.(level);
+    return typeof label === 'string' && label ? label : level;
+  };
+  const listenKind = (): 'daily' | 'playlist' =>
+    new URLSearchParams(win.location.search).get('daily') === '1' ? 'daily' : 'playlist';
+
+  // The full player, system media controls, lyrics, buffer display and floating bar plug in here.
+  const surfaces: Surfaces = {
+    viewShown,
+    hideView,
+    repaintViewTexts: () => undefined,
+    repaintViewControls: () => undefined,
+    updateMediaMetadata: () => undefined,
+    updateMediaState: () => undefined,
+    clearMediaSession: () => undefined,
+    lyricsTrack: () => undefined,
+    lyricsReset: () => undefined,
+    bufferBind: () => undefined,
+    bufferRelease: () => undefined,
+    listenTracker: (media, file, kind) => partners.QuorListenTracker?.attach?.(media, file, kind),
+    listenKind,
+    loadCover: (img, url, fallback, song) => {
+      const page = win.location.href;
+      const address = safeCoverAddress(url, page);
+      const second = fallback && fallback !== url ? safeCoverAddress(fallback, page) : '';
+      if (second) {
+        const retry = (): void => {
+          img.removeEventListener('error', retry);
+          img.referrerPolicy = 'no-referrer';
+          img.src = second;
+        };
+        img.addEventListener('error', retry);
+      }
+      const covers = win.QuorRadioCovers;
+      if (song && address && typeof covers?.set === 'function') covers.set(img, address);
+      else if (address) img.src = address;
+      else if (second) img.src = second;
+    },
+    floatingCheck: () => undefined,
+    repaintControls: () => undefined,
+  };
+
+  const follow = createFollowSync({
+    activeFile: () => loader.state.activeFile,
+    activeMedia: () => loader.state.activeMedia,
+    now: () => win.performance.now(),
+    note: (text) => loader.note(text),
+    control: (action, position) => partners.ZelmTamoFollow?.control?.(action, position),
+    repaint: () => loader.paintControls(),
+  });
+
+  const validTrack = (track: PlayerTrack): boolean => {
+    const valid = partners.QuorRadioTrackActions?.valid;
+    return typeof valid === 'function' ? valid(track) === true : acceptedTrack(track);
+  };
+
+  const order: PlayOrder = createPlayOrder({
+    ...pageOrderEffects(win, createShuffleQueue()),
+    activeTrack: () => loader.state.activeFile,
+    hasMedia: () => loader.state.activeMedia !== null || loader.state.restoredTrack !== null,
+    switchTrack: (file, index) => loader.switchAudioTrack(file, index),
+    openTrack: (file) => loader.openMedia(file, true, true, true),
+    closeMedia: () => loader.closeMedia(false),
+    pause: () => loader.state.activeMedia?.pause(),
+    replay: () => {
+      const media = loader.state.activeMedia;
+      if (!media) return;
+      try {
+        media.currentTime = 0;
+      } catch {
+        // The play below starts where the element is.
+      }
+      media.play().catch(() => undefined);
+    },
+    repaint: () => loader.paintControls(),
+    followCurrentPage: () => undefined,
+    clearNextCache: () => undefined,
+    refreshNextCache: () => undefined,
+    followControl: (action) => follow.request(action),
+    validTrack,
+    markGuide: (track) => {
+      markGuide(track);
+    },
+  });
+
+  const loader: Loader = createLoader({
+    doc,
+    nodes: { stage, title, host, note },
+    engine,
+    streams,
+    order: () => order,
+    tags,
+    quality: () => qualitySelect?.value ?? win.QuorNeteaseAudio?.preferredQuality,
+    qualityLabel,
+    pageUrl: () => win.location.href,
+    timers: {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (handle) => win.clearTimeout(handle as number),
+    },
+    surfaces,
+    follow: () => follow,
+    cardActions: {
+      previous: () => order.playAdjacentTrack(-1),
+      next: () => order.playAdjacentTrack(1),
+      toggle: (media) => {
+        if (loader.state.activeFile?.tamoFollowing === true) {
+          follow.toggle();
+          return;
+        }
+        if (media.paused) media.play().catch(() => undefined);
+        else media.pause();
+      },
+      seek: (media, fraction) => {
+        const duration = media.duration;
+        if (loader.state.activeFile?.tamoFollowing === true) {
+          follow.request('seek', fraction * duration);
+          return;
+        }
+        if (Number.isFinite(duration) && duration > 0) media.currentTime = fraction * duration;
+      },
+      volume: (media, value) => streams.setPlayerVolume(value, media),
+      openView: (fullscreen) => {
+        player.immersive();
+        if (fullscreen) toggleFullscreen();
+      },
+    },
+    localTagsApplied: () => emit('quor:local-audio-tags', undefined, win),
+  });
+  cleanup.add(() => loader.dispose());
+
+  const made = createPlayer({
+    loader,
+    order,
+    follow,
+    captions: { name, owner, meta: byId('meta'), error: byId('error') },
+    partners: {
+      validTrack,
+      workCopy: (work) => {
+        const check = partners.QuorRadioPlayback?.work;
+        return typeof check === 'function' ? plainWork(check(work)) : plainWork(work);
+      },
+      clearNextCache: () => undefined,
+      resetNextCache: () => tags.reset(),
+      followCurrentPage: () => undefined,
+      openView,
+      closeView: hideView,
+      lyricsEnable: () => undefined,
+      lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
+      updateMediaMetadata: () => surfaces.updateMediaMetadata(),
+      stateChanged: () => emit('quor:netease-state', undefined, win),
+    },
+  });
+  const player = made.player;
+  markGuide = made.markGuide;
+
+  // The playback settings panel waits in the full player until the settings dialog takes it.
+  const settings = buildSettingsPanel(doc, {
+    reload: () => loader.reloadCurrentSong(),
+    readSwitches: () => readPlayerSettings(),
+    writeSwitches: (value) => {
+      writePlayerSettings(value);
+    },
+  });
+  cleanup.add(settings.dispose);
+  qualitySelect = settings.panel.quality;
+  cleanup.add(
+    mountQualitySelect(
+      qualitySelect,
+      () => win.QuorNeteaseAudio,
+      () => loader.qualityChanged(),
+    ),
+  );
+  if (view) {
+    view.append(settings.panel.root);
+    cleanup.add(() => settings.panel.root.remove());
+  }
+
+  for (const button of Array.from(doc.querySelectorAll<HTMLElement>('[data-play-mode]')))
+    dressPlayModeButton(button);
+  cleanup.listen(doc, 'click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest('[data-play-mode]') : null;
+    if (target instanceof HTMLElement) order.setPlaybackMode(target.dataset.playMode);
+  });
+  const close = byId('mediaClose');
+  if (close) cleanup.listen(close, 'click', () => loader.closeMedia(false));
+
+  const read = (): PlaybackSnapshot => {
+    const now = player.state();
+    const media = loader.state.activeMedia;
+    const info = loader.state.currentAudioInfo;
+    const file = loader.state.activeFile;
+    return makeSnapshot({
+      source: typeof file?.source === 'string' ? file.source : '',
+      title: info.title || '',
+      artist: info.artist || '',
+      album: info.album || '',
+      hasTrack: file !== null,
+      paused: now.paused,
+      loading: now.loading,
+      buffering: now.buffering,
+      position: now.time,
+      duration: now.duration,
+      mode: now.mode,
+      queueLength: order.state.list.length,
+      index: order.state.index,
+      transport: follow.controlAllowed(),
+      hasElement: media !== null,
+      hostPlayed: media?._nativeState !== undefined,
+      pageVolume: media ? media.volume : streams.playerVolume(),
+      playerOpen: viewShown(),
+      fullscreen: fullscreenHeld(),
+    });
+  };
+  const core: PlaybackCore = {
+    version: 1,
+    read,
+    invoke: (action, value) =>
+      invokeAction(
+        read(),
+        {
+          seek: (seconds) => player.seek(seconds),
+          volume: (volume) => streams.setPlayerVolume(volume),
+          toggle: () => player.toggle(),
+          previous: () => player.previous(),
+          next: () => player.next(),
+          lyrics: () => player.lyrics(),
+          openPlayer: () => player.immersive(),
+          closePlayer: () => player.closeImmersive(),
+          outputDevice: () => partners.QuorRadioOutput?.open?.(),
+          setMode: (mode) => player.setMode(mode),
+          fullScreen: () => {
+            if (!viewShown()) player.immersive();
+            toggleFullscreen();
+          },
+          settings: () => {
+            const dialog = byId('radioSettings');
+            if (dialog instanceof HTMLDialogElement && dialog.open) {
+              dialog.close();
+              return;
+            }
+            const chrome = partners.QuorRadioChrome;
+            if (typeof chrome?.openSettings === 'function') {
+              chrome.openSettings('playback');
+              return;
+            }
+            if (!viewShown()) player.immersive();
+            settings.panel.root.open = !settings.panel.root.open;
+          },
+          localAudio: () => {
+            hideView();
+            emit('quor:radio-navigate', 'local-audio', win);
+            byId('localAudioOpen')?.focus();
+          },
+        },
+        action,
+        value,
+      ),
+  };
+
+  return {
+    player,
+    core,
+    loader,
+    order,
+    follow,
+    dispose: () => cleanup.dispose(),
+  };
+}
+
+/** Sets the player core up on the page: publishes `QuorNeteasePlayer` (a plain object) and
+ * `ZelmTamoPlaybackCore`, then announces `quor:netease-player-ready` once. */
+export function startPlayerCore(win: Window & typeof globalThis = window): PlayerCore | null {
+  const made = createPlayerCore(win);
+  if (!made) return null;
+  publishService('QuorNeteasePlayer', made.player, { plain: true, target: win });
+  publishService('ZelmTamoPlaybackCore', made.core, { target: win });
+  emit('quor:netease-player-ready', undefined, win);
+  return made;
+}

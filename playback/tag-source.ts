@@ -1,0 +1,128 @@
+// The tag lookup the loader asks for every track it opens: a song's or a ready record's own tags,
+// the local readers for a file on the device, the record tags service for other public records,
+// else the track's metadata address. One read per track key while it runs.
+
+import { RequestError, requestJSON } from '../shell/common/request';
+import { clipText } from '../shell/common/text';
+import { artistList } from './now-playing';
+import type { AudioMetadata, PlayerTrack } from './track';
+
+export const TAG_REQUEST_LIMIT_MS = 12_000;
+const TEXT_LIMIT = 300;
+
+export const TAG_TEXT = {
+  unavailable: '唱片标签或封面暂不可用',
+  noReader: '元数据不可用',
+} as const;
+
+/** What the lookup uses of the page, each read when used. */
+export interface TagSourceEnv {
+  fetch: typeof fetch;
+  /** `read` of `QuorRadioRecordTags`. */
+  recordTags: () => ((track: PlayerTrack, priority?: boolean) => Promise<unknown>) | undefined;
+  /** `readLocalAudioMetadata`, then `readLocalAudioTags` when it fails. */
+  localReaders: () => Array<((file: Blob) => Promise<unknown>) | undefined>;
+}
+
+export interface TagSource {
+  /** A copy of the track's tags; `endpoint` is its metadata address. */
+  metadata: (track: PlayerTrack, endpoint: string) => Promise<AudioMetadata>;
+  /** Forgets the reads in flight. */
+  reset: () => void;
+}
+
+const TEXT_FIELDS = [
+  'title',
+  'artist',
+  'albumArtist',
+  'album',
+  'genre',
+  'codec',
+  'quality',
+  'coverUrl',
+  'coverFallbackUrl',
+  'lyricsUrl',
+  'work',
+  'movement',
+  'albumId',
+  'classicalWorkId',
+] as const;
+const NUMBER_FIELDS = ['bitrate', 'sampleRate', 'bitsPerSample', 'duration'] as const;
+
+/** Outside tags cut to size, numbers tested; anything that is no record fails. */
+export function checkedTags(value: unknown): AudioMetadata {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(TAG_TEXT.unavailable);
+  const source = value as Record<string, unknown>;
+  const tags: AudioMetadata = {};
+  for (const field of TEXT_FIELDS) {
+    if (typeof source[field] === 'string') tags[field] = clipText(source[field], TEXT_LIMIT);
+  }
+  for (const field of NUMBER_FIELDS) {
+    const number = source[field];
+    if (typeof number === 'number' && Number.isFinite(number) && number > 0) tags[field] = number;
+  }
+  const year = source.year;
+  if ((typeof year === 'number' && Number.isFinite(year)) || typeof year === 'string')
+    tags.year = typeof year === 'string' ? clipText(year, 16) : year;
+  const artists = artistList(source.artists);
+  if (artists) tags.artists = artists;
+  return tags;
+}
+
+function ownTags(track: PlayerTrack): boolean {
+  if (!track.audioMetadata || typeof track.audioMetadata !== 'object') return false;
+  return track.source === 'netease' || (track.source === 'records' && track.recordMetadataReady === true);
+}
+
+export function createTagSource(env: TagSourceEnv): TagSource {
+  const reads = new Map<string, Promise<AudioMetadata>>();
+
+  const fromEndpoint = async (endpoint: string): Promise<AudioMetadata> => {
+    if (!endpoint) throw new Error(TAG_TEXT.unavailable);
+    const answer = await requestJSON(endpoint, {
+      timeoutMs: TAG_REQUEST_LIMIT_MS,
+      fallback: TAG_TEXT.unavailable,
+      fetch: env.fetch,
+    });
+    const metadata = (answer as Record<string, unknown> | null)?.metadata;
+    if (metadata === undefined) throw new RequestError(TAG_TEXT.unavailable, 0);
+    return checkedTags(metadata);
+  };
+
+  const fromFile = async (bytes: Blob): Promise<AudioMetadata> => {
+    let failure: unknown = new Error(TAG_TEXT.noReader);
+    for (const reader of env.localReaders()) {
+      if (typeof reader !== 'function') continue;
+      try {
+        return checkedTags(await reader(bytes));
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  };
+
+  const read = (track: PlayerTrack, endpoint: string): Promise<AudioMetadata> => {
+    if (ownTags(track)) return Promise.resolve({ ...track.audioMetadata });
+    if (track.localFile) return fromFile(track.localFile);
+    const recordTags = track.source === 'records' ? env.recordTags() : undefined;
+    if (recordTags) return recordTags(track, true).then(checkedTags);
+    return fromEndpoint(endpoint);
+  };
+
+  return {
+    metadata(track, endpoint) {
+      const key = typeof track.streamUrl === 'string' ? track.streamUrl : '';
+      const running = key ? reads.get(key) : undefined;
+      if (running) return running;
+      const task = read(track, endpoint).finally(() => {
+        if (reads.get(key) === task) reads.delete(key);
+      });
+      if (key) reads.set(key, task);
+      return task;
+    },
+    reset() {
+      reads.clear();
+    },
+  };
+}
