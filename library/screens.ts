@@ -111,5 +111,5 @@ export interface ScreenPartners {
 
 /** The partners of `win`. */
 export function partnersOf(win: Window): ScreenPartners {
-  return win as unknown as ScreenPartners;
+  return win;
 }
