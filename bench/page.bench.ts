@@ -13,8 +13,8 @@ const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 /** Seconds of playback over which the dock's mutations are counted. */
 const PLAYBACK_SECONDS = 8;
-const LONG_PLAYLIST = '3002';
-const PLAYED_PLAYLIST = '3001';
+const LONG_PLAYLIST = '3005';
+const PLAYED_PLAYLIST = '3004';
 
 interface Figures {
   ready: number;
@@ -123,7 +123,7 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
     writeFileSync(`${DIST}${FLOOR_FILE}`, markup);
   }
   await page.locator(`#ncmPlaylists [data-playlist="${PLAYED_PLAYLIST}"]`).click();
-  await page.locator('#ncmTracks .ncm-song-title').nth(2).click();
+  await page.locator('#ncmTracks .ncm-song-title').nth(2).click({ timeout: 30_000 });
   await page.waitForFunction(
     () => document.getElementById('ncmDockToggle')?.getAttribute('aria-label') === '暂停',
   );
