@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlayerTrack } from '../playback/track';
 import { observersRun } from '../shell/test-page';
-import { byId, startScreens, type ScreensFixture } from './screens-testing';
+import { byId, screensPerTest, type ScreensFixture } from './screens-testing';
 import { dockShows, dockTime, seekTarget, seekValue } from './dock';
 
-let fixture: ScreensFixture | null = null;
-
-afterEach(() => {
-  const errors = fixture?.errors() ?? [];
-  fixture?.dispose();
-  fixture = null;
-  expect(errors).toEqual([]);
-});
+const startScreens = screensPerTest();
 
 const song: PlayerTrack = {
   id: 'netease-1001',
@@ -22,7 +15,7 @@ const song: PlayerTrack = {
 };
 
 function start(file: PlayerTrack | null = song, signedIn = true): ScreensFixture {
-  fixture = startScreens(() => ({}), { signedIn });
+  const fixture = startScreens(() => ({}), { signedIn });
   fixture.player.file = file;
   return fixture;
 }

@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { heldFetch } from './testing';
-import { byId, settle, startScreens, type ScreensFixture } from './screens-testing';
+import { byId, screensPerTest, settle } from './screens-testing';
 import { listDetail, listShown } from './playlists';
 import { readPlaylist } from './songs';
 
-let fixture: ScreensFixture | null = null;
-
-afterEach(() => {
-  const errors = fixture?.errors() ?? [];
-  fixture?.dispose();
-  fixture = null;
-  expect(errors).toEqual([]);
-});
+const startScreens = screensPerTest();
 
 const list = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -36,8 +29,7 @@ function buttons(): Array<{ id: string; hidden: boolean; name: string; detail: s
 describe('the sidebar playlists', () => {
   it('pages the list without duplicates and keeps each button where it first stood', async () => {
     let answer: unknown = { playlists: [list(1), list(2)], more: true };
-    fixture = startScreens(() => ({ body: answer }));
-    const f = fixture;
+    const f = startScreens(() => ({ body: answer }));
     expect(await f.sidebar.loadLists(true)).toBe(true);
     expect(byId('ncmMoreLists').hidden).toBe(false);
     answer = { playlists: [list(2), list(3)], more: false };
@@ -64,7 +56,7 @@ describe('the sidebar playlists', () => {
   });
 
   it('filters by tab and text, labels each playlist and says when none is left', async () => {
-    fixture = startScreens(() => ({
+    const fixture = startScreens(() => ({
       body: { playlists: [list(1), list(2, { creator: '' }), list(4, { creatorId: '' })] },
     }));
     await fixture.sidebar.loadLists(true);
@@ -98,7 +90,7 @@ describe('the sidebar playlists', () => {
   });
 
   it('opens a playlist from its button and marks it pressed', async () => {
-    fixture = startScreens((url) =>
+    const fixture = startScreens((url) =>
       url.includes('/playlists') ? { body: { playlists: [list(1), list(3)] } } : { body: { files: [] } },
     );
     await fixture.sidebar.loadLists(true);
@@ -111,7 +103,7 @@ describe('the sidebar playlists', () => {
 
   it('refuses a second load while one runs, and when signed out', async () => {
     const { fetchMock, pending } = heldFetch();
-    fixture = startScreens(() => ({}), { fetch: fetchMock });
+    const fixture = startScreens(() => ({}), { fetch: fetchMock });
     const first = fixture.sidebar.loadLists(true);
     expect(await fixture.sidebar.loadLists(false)).toBeUndefined();
     expect([
@@ -131,7 +123,7 @@ describe('the sidebar playlists', () => {
 
   it('drops a list that arrives after the account changed, without a message', async () => {
     const { fetchMock, pending } = heldFetch();
-    fixture = startScreens(() => ({}), { fetch: fetchMock });
+    const fixture = startScreens(() => ({}), { fetch: fetchMock });
     const load = fixture.sidebar.loadLists(true);
     fixture.library.hooks.clearPrivate();
     pending[0]?.release({ body: { playlists: [list(1)] } });

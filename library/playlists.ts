@@ -10,9 +10,9 @@ import { appendNew } from './view-model';
 import { onWipe, setHook, type MusicLibrary } from './state';
 import type { LibraryScreens, ListTab } from './screens';
 import { errorText } from './status-line';
+import { fillArt } from './track-rows';
 
 export const TEXT_LOADING_LISTS = '正在加载歌单…';
-const NOTE_SIGN = '♫';
 
 /** Whether a playlist passes the tab and the filter text (lower case, trimmed). */
 export function listShown(
@@ -100,20 +100,9 @@ export function startPlaylistSidebar(
   };
 
   const paintCover = (entry: ListButton): void => {
-    const cover = entry.playlist.cover;
-    if (entry.cover === cover) return;
-    entry.cover = cover;
-    entry.art.textContent = '';
-    if (!cover) {
-      entry.art.textContent = NOTE_SIGN;
-      return;
-    }
-    const image = doc.createElement('img');
-    image.alt = '';
-    image.setAttribute('loading', 'lazy');
-    image.referrerPolicy = 'no-referrer';
-    entry.art.append(image);
-    win.QuorRadioCovers?.set?.(image, cover);
+    if (entry.cover === entry.playlist.cover) return;
+    entry.cover = entry.playlist.cover;
+    fillArt(doc, entry.art, entry.cover, (image, address) => win.QuorRadioCovers?.set?.(image, address));
   };
 
   const renderLists = (): void => {

@@ -1,7 +1,7 @@
 // Test helpers for the library's screens: the page's markup, a stand-in window with the shell's
 // services and a small player, and the three screens started over a scripted music API.
 
-import { vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { loadPage, watchErrors } from '../shell/test-page';
 import { createLoading } from '../shell/loading';
 import type { PlayerTrack } from '../playback/track';
@@ -231,4 +231,21 @@ export function rowIds(): string[] {
   return Array.from(document.querySelectorAll('#ncmTracks .ncm-song-row')).map(
     (row) => row.getAttribute('data-song-id') ?? '',
   );
+}
+
+/** Gives a start function for the tests of a file; after each test its screens are disposed, and a
+ * listener that threw fails the test. */
+export function screensPerTest(): typeof startScreens {
+  let started: ScreensFixture[] = [];
+  afterEach(() => {
+    const errors = started.flatMap((fixture) => fixture.errors());
+    for (const fixture of started) fixture.dispose();
+    started = [];
+    expect(errors).toEqual([]);
+  });
+  return (answer, options) => {
+    const fixture = startScreens(answer, options);
+    started.push(fixture);
+    return fixture;
+  };
 }

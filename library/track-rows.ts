@@ -17,6 +17,7 @@ import {
 
 export const ENTITY_LINK_CLASS = 'radio-entity-link';
 export const TEXT_UNSIGNED = '未署名';
+export const NOTE_SIGN = '♫';
 const JOIN = ' / ';
 
 export type OpenEntity = (kind: EntityKind, id: string) => void;
@@ -268,13 +269,51 @@ export function createTrackRows(doc: Document, host: HTMLElement, actions: RowAc
   };
 }
 
+export type SetCover = (image: HTMLImageElement, address: string) => void;
+
+/** Fills an art box: a lazy picture without referrer, loaded through the cover loader, or "♫"
+ * without an address. */
+export function fillArt(doc: Document, art: HTMLElement, address: string, setCover: SetCover): void {
+  art.textContent = '';
+  if (!address) {
+    art.textContent = NOTE_SIGN;
+    return;
+  }
+  const image = doc.createElement('img');
+  image.alt = '';
+  image.setAttribute('loading', 'lazy');
+  image.referrerPolicy = 'no-referrer';
+  art.append(image);
+  setCover(image, address);
+}
+
+/** Fills a card (a playlist or an album): its art box, its name and its detail line. */
+export function fillCard(
+  doc: Document,
+  card: HTMLElement,
+  prefix: string,
+  content: { cover: string; name: string; detail: string },
+  setCover: SetCover,
+): void {
+  const art = doc.createElement('span');
+  art.className = `${prefix}-art`;
+  fillArt(doc, art, content.cover, setCover);
+  const name = doc.createElement('strong');
+  name.className = `${prefix}-${prefix === 'music-album' ? 'title' : 'name'}`;
+  name.textContent = content.name;
+  const detail = doc.createElement('span');
+  detail.className = `${prefix}-${prefix === 'music-album' ? 'detail' : 'meta'}`;
+  detail.textContent = content.detail;
+  card.append(art, name, detail);
+}
+
 /** Rebuilds the playlist cards of a gallery view; a click opens the playlist. */
 export function paintPlaylistCards(
   doc: Document,
   host: HTMLElement,
   playlists: readonly PlaylistSummary[],
   open: (playlist: PlaylistSummary) => void,
-  setCover: (image: HTMLImageElement, address: string) => void,
+  setCover: SetCover,
 ): void {
   host.textContent = '';
   if (!playlists.length) {
@@ -289,23 +328,14 @@ export function paintPlaylistCards(
     card.type = 'button';
     card.className = 'ncm-search-playlist';
     card.dataset.playlistId = playlist.id;
-    const art = doc.createElement('span');
-    art.className = 'ncm-search-playlist-art';
-    if (playlist.cover) {
-      const image = doc.createElement('img');
-      image.alt = '';
-      image.setAttribute('loading', 'lazy');
-      image.referrerPolicy = 'no-referrer';
-      art.append(image);
-      setCover(image, playlist.cover);
-    } else art.textContent = '♫';
-    const name = doc.createElement('strong');
-    name.className = 'ncm-search-playlist-name';
-    name.textContent = playlist.name;
-    const detail = doc.createElement('span');
-    detail.className = 'ncm-search-playlist-meta';
-    detail.textContent = `${playlist.count} 首 · ${playlist.creator}`;
-    card.append(art, name, detail);
+    const detail = `${playlist.count} 首 · ${playlist.creator}`;
+    fillCard(
+      doc,
+      card,
+      'ncm-search-playlist',
+      { cover: playlist.cover, name: playlist.name, detail },
+      setCover,
+    );
     card.addEventListener('click', () => open(playlist));
     host.append(card);
   }

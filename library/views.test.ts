@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Answer } from './testing';
 import { heldFetch } from './testing';
 import {
@@ -7,20 +7,13 @@ import {
   apiSongs,
   byId,
   rowIds,
+  screensPerTest,
   settle,
-  startScreens,
   type ScreensFixture,
 } from './screens-testing';
 import { LOCATE_PAGE_LIMIT } from './views';
 
-let fixture: ScreensFixture | null = null;
-
-afterEach(() => {
-  const errors = fixture?.errors() ?? [];
-  fixture?.dispose();
-  fixture = null;
-  expect(errors).toEqual([]);
-});
+const startScreens = screensPerTest();
 
 /** A playlist of `total` songs (ids 1 to total) in pages of `size`. */
 function pagedPlaylist(total: number, size: number) {
@@ -39,8 +32,7 @@ function pagedPlaylist(total: number, size: number) {
 }
 
 function start(answer: (url: string) => Answer | Promise<Answer>, options = {}): ScreensFixture {
-  fixture = startScreens(answer, options);
-  return fixture;
+  return startScreens(answer, options);
 }
 
 describe('opening a playlist', () => {
@@ -135,8 +127,8 @@ describe('opening a playlist', () => {
   });
 
   it('says so for a view without songs', async () => {
-    start(() => ({ body: { files: [], nextOffset: 0 } }));
-    await fixture!.views.openPlaylist(PLAYLIST);
+    const f = start(() => ({ body: { files: [], nextOffset: 0 } }));
+    await f.views.openPlaylist(PLAYLIST);
     expect(document.querySelector('#ncmTracks .ncm-empty')?.textContent).toBe('这里还没有歌曲。');
     expect(byId<HTMLButtonElement>('ncmPlayAll').disabled).toBe(true);
   });
@@ -271,7 +263,6 @@ describe('finding the playing song', () => {
     stuck.player.file = { id: 'netease-9', neteaseId: '9', source: 'netease' };
     await stuck.views.locateCurrent();
     expect(stuck.log.length).toBe(2);
-    f.dispose();
   });
 
   it('says when the song is not in the playlist, and waits while a page loads', async () => {

@@ -15,7 +15,14 @@ import { onWipe, setHook, type FeedbackTone, type MusicLibrary } from './state';
 import { partnersOf, type LibraryScreens } from './screens';
 import { errorText, showStatus } from './status-line';
 import { readPlaylist, readSongs, type EntityKind, type NamedLink } from './songs';
-import { artistLinks, createTrackRows, entityLink, paintPlaylistCards, type TrackRows } from './track-rows';
+import {
+  artistLinks,
+  createTrackRows,
+  entityLink,
+  fillCard,
+  paintPlaylistCards,
+  type TrackRows,
+} from './track-rows';
 import {
   dailyView,
   emptyView,
@@ -236,24 +243,8 @@ export function startLibraryViews(
     setHidden(host, view.albums.length === 0);
     for (const album of view.albums) {
       const link = makeLink('', 'album', album.id, 'music-album');
-      link.textContent = '';
-      const art = doc.createElement('span');
-      art.className = 'music-album-art';
-      if (album.cover) {
-        const image = doc.createElement('img');
-        image.alt = '';
-        image.setAttribute('loading', 'lazy');
-        image.referrerPolicy = 'no-referrer';
-        art.append(image);
-        setCover(image, album.cover);
-      } else art.textContent = '♫';
-      const name = doc.createElement('strong');
-      name.className = 'music-album-title';
-      name.textContent = album.name;
-      const detail = doc.createElement('span');
-      detail.className = 'music-album-detail';
-      detail.textContent = `${album.count} 首`;
-      link.append(art, name, detail);
+      const content = { cover: album.cover, name: album.name, detail: `${album.count} 首` };
+      fillCard(doc, link, 'music-album', content, setCover);
       host.append(link);
     }
   };
