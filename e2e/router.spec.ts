@@ -160,9 +160,10 @@ test('a reload keeps the collapsed sidebar on a wide screen', async ({ page }) =
 });
 
 test('the library page mirrors the sidebar playlists and a card opens its playlist', async ({ page }) => {
+  // Signed out, the music library paints no playlists of its own; here the test plays its part.
+  await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
   await page.goto('/netease.html');
   await page.locator('#musicLibrary').click();
-  // The music library paints its sidebar buttons; here the test plays its part.
   await page.evaluate(() => {
     const host = document.getElementById('ncmPlaylists')!;
     for (const [id, name, detail] of [

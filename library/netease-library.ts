@@ -7,6 +7,10 @@ import { publishService } from '../shell/common/publish';
 import { pageAccountEnv, startAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
+import { startDock } from './dock';
+import { startPlaylistSidebar } from './playlists';
+import { createScreens } from './screens';
+import { startLibraryViews } from './views';
 import {
   createMusicLibrary,
   type LibraryEnv,
@@ -53,5 +57,36 @@ export function startNeteaseLibrary(win: Window & typeof globalThis = window): M
   startAccount(library, pageAccountEnv(win));
   publishService('QuorNeteaseAudio', createNeteaseAudio(library), { plain: true, target: win });
   publishService('QuorNeteaseUI', library.ui, { plain: true, target: win });
+  startLibraryScreens(library, win);
   return library;
+}
+
+/** Wires the library's screens: the playlist sidebar, the library view and the dock. */
+export function startLibraryScreens(library: MusicLibrary, win: Window & typeof globalThis = window): void {
+  const doc = win.document;
+  const screens = createScreens();
+  const views = startLibraryViews(library, screens, {
+    win,
+    doc,
+    reducedMotion: () => {
+      try {
+        return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      } catch {
+        return false;
+      }
+    },
+  });
+  startPlaylistSidebar(library, screens, {
+    win,
+    doc,
+    openPlaylist: (playlist) => void views?.openPlaylist(playlist),
+    message: (text, tone) => library.hooks.message(text, tone),
+  });
+  startDock(library, screens, {
+    win,
+    doc,
+    requestFrame: (run) => win.requestAnimationFrame(run),
+    cancelFrame: (handle) => win.cancelAnimationFrame(handle),
+    mediaDomain: library.env.mediaDomain,
+  });
 }

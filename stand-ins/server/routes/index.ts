@@ -5,12 +5,14 @@ import { addControlRoutes } from './control';
 import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
+import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
 import { addShareRoutes } from './shares';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
   addNeteaseAccountRoutes(table);
+  addNeteaseListRoutes(table);
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);

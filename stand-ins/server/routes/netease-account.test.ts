@@ -7,6 +7,7 @@ import { RouteTable } from '../router';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes, SMS_CODE } from './netease-account';
 import { addControlRoutes } from './control';
+import { PLAYLISTS } from '../fixtures/playlists';
 
 let server: Server;
 let origin = '';
@@ -93,11 +94,13 @@ describe('the stand-in sign-in', () => {
     expect((await fetch(`${origin}/api/drive/netease/playlists?offset=0`)).status).toBe(401);
     await post('/__stand-in/netease/account', { signedIn: true });
     const page = await json(fetch(`${origin}/api/drive/netease/playlists?offset=0`));
-    expect(page).toMatchObject({ more: false, nextOffset: 3 });
+    expect(page).toMatchObject({ more: false, nextOffset: PLAYLISTS.length });
     expect(page.playlists).toContainEqual(
       expect.objectContaining({ id: '3002', name: '海边散步', count: 3, creatorId: '90017', kind: 0 }),
     );
-    expect(await json(fetch(`${origin}/api/drive/netease/playlists?offset=3`))).toMatchObject({
+    expect(
+      await json(fetch(`${origin}/api/drive/netease/playlists?offset=${PLAYLISTS.length}`)),
+    ).toMatchObject({
       playlists: [],
       more: false,
     });

@@ -1,0 +1,115 @@
+// The state the library's screens share (the playlist sidebar, the library view and the dock), and
+// the slots through which they, and the editing part that comes later, reach one another.
+
+import type { PlayerTrack } from '../playback/track';
+import type { PlaylistSummary } from './songs';
+import { emptyView, type LibraryView } from './view-model';
+
+export type ListTab = 'all' | 'created' | 'collected';
+
+export interface ScreenSlots {
+  /** Paints the sidebar's playlists (the sidebar). */
+  renderLists: () => void;
+  /** Paints the dock at once; `force` empties its change key so the rows are marked anew. */
+  renderDock: (force: boolean) => void;
+  /** Repaints the multi-select bar over the rows (editing). */
+  repaintSelection: () => void;
+  /** Repaints the choices of the open add dialog (editing). */
+  renderAddTargets: () => void;
+  /** True while a removal from the open playlist runs (editing). */
+  removing: () => boolean;
+  /** The heart button of a row, or null for none (editing). */
+  likeButton: ((song: PlayerTrack) => HTMLElement | null) | null;
+  /** Opens the song menu of a row on its menu button (editing). */
+  openActions: (song: PlayerTrack, anchor: HTMLElement) => void;
+}
+
+export interface LibraryScreens {
+  /** The open view, replaced whole by every opener. */
+  view: LibraryView;
+  /** Raised by every opener, the account wipe and a completed removal. */
+  viewRevision: number;
+  viewBusy: boolean;
+  /** The key of the view last handed to the player, or "". */
+  playingView: string;
+  locateBusy: boolean;
+  /** The account's playlists in the server's order, one per id. */
+  lists: PlaylistSummary[];
+  tab: ListTab;
+  listOffset: number;
+  listMore: boolean;
+  listBusy: boolean;
+  readonly slots: ScreenSlots;
+}
+
+export function createScreens(): LibraryScreens {
+  return {
+    view: emptyView(),
+    viewRevision: 0,
+    viewBusy: false,
+    playingView: '',
+    locateBusy: false,
+    lists: [],
+    tab: 'all',
+    listOffset: 0,
+    listMore: false,
+    listBusy: false,
+    slots: {
+      renderLists: () => undefined,
+      renderDock: () => undefined,
+      repaintSelection: () => undefined,
+      renderAddTargets: () => undefined,
+      removing: () => false,
+      likeButton: null,
+      openActions: () => undefined,
+    },
+  };
+}
+
+/** The now-playing record fields the screens read (a `NowPlayingInfo` of the player). */
+export interface NowPlayingLike {
+  title?: unknown;
+  artist?: unknown;
+  coverUrl?: unknown;
+  coverFallbackUrl?: unknown;
+}
+
+/** What `state` of `QuorNeteasePlayer` gives, as far as the screens read it. */
+export interface PlayerStateLike {
+  file?: PlayerTrack | null;
+  info?: NowPlayingLike | null;
+  paused?: boolean;
+  time?: number;
+  duration?: number;
+}
+
+/** The player's members the screens call, reached guarded and read when used. */
+export interface PlayerLike {
+  state?: () => PlayerStateLike | null | undefined;
+  setPlaylist?: (
+    data: { title: string; owner: string; count: number; files: PlayerTrack[] },
+    append?: boolean,
+    preview?: boolean,
+  ) => void;
+  playIndex?: (index: number) => void;
+  playFile?: (track: PlayerTrack) => boolean;
+  toggle?: () => void;
+  seek?: (seconds: number) => void;
+  previous?: () => void;
+  next?: () => void;
+  lyrics?: () => void;
+  immersive?: () => void;
+  closeImmersive?: () => void;
+}
+
+/** Later or optional partners of the screens, each read when used. */
+export interface ScreenPartners {
+  QuorNeteasePlayer?: PlayerLike;
+  QuorRadioListening?: { ingest?: (tracks: PlayerTrack[]) => void };
+  QuorRadioTransport?: { paint?: (state: PlayerStateLike) => void };
+}
+
+/** The partners of `win`. */
+export function partnersOf(win: Window): ScreenPartners {
+  return win;
+}

@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { readPlaylist, readSong, rowDuration, rowMatches } from './songs';
+import {
+  entityView,
+  headingTexts,
+  isQuietText,
+  mergePage,
+  pageStatus,
+  playlistView,
+  searchView,
+  viewRoute,
+} from './view-model';
+
+const song = (id: string, extra: Record<string, unknown> = {}) => ({
+  id: `netease-${id}`,
+  neteaseId: id,
+  name: `歌${id}`,
+  audioMetadata: { title: `标题${id}`, artist: '歌手', album: '专辑', duration: 61, ...extra },
+});
+
+const summary = readPlaylist({
+  id: 3001,
+  name: '晨读歌单',
+  count: 7,
+  creatorId: '90017',
+  creator: '晨读的人',
+})!;
+
+describe('songs from the music API', () => {
+  it('become fresh tracks whose addresses are built from the checked song id only', () => {
+    const track = readSong({
+      id: 'netease-1001',
+      neteaseId: 1001,
+      name: '晨雾',
+      mime: 'text/html',
+      streamUrl: 'https://elsewhere.example/steal',
+      source: 'local',
+      audioMetadata: {
+        title: '晨雾里的灯塔',
+        artists: [
+          { id: 501, name: '林间' },
+          { id: 'x', name: '无号' },
+        ],
+      },
+    });
+    expect(track).toMatchObject({
+      id: 'netease-1001',
+      source: 'netease',
+      neteaseId: '1001',
+      mime: 'audio/mpeg',
+      streamUrl: '/api/drive/netease/song/1001/stream',
+      metadataUrl: '/api/drive/netease/song/1001/metadata',
+      audioMetadata: {
+        title: '晨雾里的灯塔',
+        artist: '林间 / 无号',
+        artists: [
+          { id: '501', name: '林间' },
+          { id: '', name: '无号' },
+        ],
+        coverUrl: '/api/drive/netease/song/1001/cover',
+      },
+    });
+  });
+
+  it.each([
+    ['a song id of 21 digits', { neteaseId: '1'.repeat(21) }],
+    ['a path in the song id', { neteaseId: '1001/../../x' }],
+    ['no song id at all', { id: 'netease-x' }],
+    ['no record', null],
+  ])('are dropped for %s', (_name, raw) => {
+    expect(readSong(raw)).toBeNull();
+  });
+
+  it('keep an album or owner id only when it passes the pattern', () => {
+    expect(readSong(song('1', { albumId: '7001/x' }))?.audioMetadata?.albumId).toBeUndefined();
+    expect(readPlaylist({ id: '3001', creatorId: '../9' })?.creatorId).toBe('');
+    expect(readPlaylist({ id: '30/01' })).toBeNull();
+  });
+
+  it.each([
+    [undefined, '--:--'],
+    [Number.NaN, '--:--'],
+    [-1, '--:--'],
+    [0, '00:00'],
+    [9.7, '00:09'],
+    [4503, '75:03'],
+  ])('show the duration %s as %s', (seconds, text) => {
+    expect(rowDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['歌手 专辑', true],
+    ['标题1 歌', true],
+    ['  标题1  ', true],
+    ['歌1', false],
+  ])('match the row filter %j across title, artist and album: %s', (filter, ok) => {
+    expect(rowMatches(readSong(song('1'))!, filter)).toBe(ok);
+  });
+
+  it('match nothing on a missing tag', () => {
+    const bare = readSong({ neteaseId: '5', name: 'undefined' })!;
+    expect([rowMatches(bare, 'undefined'), rowMatches(bare, '')]).toEqual([false, true]);
+  });
+});
+
+describe('merging pages into a view', () => {
+  it('keeps a song met twice once, at its first place, and follows nextOffset', () => {
+    const view = playlistView(summary);
+    mergePage(view, { files: [song('1'), song('2'), song('1')], nextOffset: 3, more: true }, true);
+    mergePage(view, { files: [song('2'), song('3')], nextOffset: 5, more: false }, false);
+    expect({ ids: view.files.map((file) => file.neteaseId), offset: view.offset, more: view.more }).toEqual({
+      ids: ['1', '2', '3'],
+      offset: 5,
+      more: false,
+    });
+    mergePage(view, { files: [song('9')], nextOffset: 1, more: true }, true);
+    expect(view.files.map((file) => file.neteaseId)).toEqual(['9']);
+  });
+
+  it('marks the songs of every page of a view opened for the guide', () => {
+    const view = playlistView(summary, true);
+    mergePage(view, { files: [song('1')], nextOffset: 1, more: true }, true);
+    mergePage(view, { files: [song('2')], nextOffset: 2 }, false);
+    expect(view.files.map((file) => file.classicalGuide)).toEqual([true, true]);
+  });
+
+  it('completes the playlist from the page and keeps what the page leaves out', () => {
+    const view = playlistView({ ...summary, cover: '/c.png' });
+    mergePage(view, { playlist: { id: '3001', name: '改名了', count: 9, canRemove: true }, files: [] }, true);
+    expect(view.playlist).toMatchObject({
+      name: '改名了',
+      count: 9,
+      cover: '/c.png',
+      creator: '晨读的人',
+      canRemove: true,
+    });
+    expect([view.title, view.count, pageStatus(view)]).toEqual(['改名了', 9, '已读取 0 / 9 首歌曲。']);
+  });
+
+  it('takes the entity, and the albums of the first page only', () => {
+    const view = entityView('artist', '501')!;
+    const entity = { id: 501, name: '林间合唱团', count: 2, artists: [{ id: 501, name: '林间合唱团' }] };
+    mergePage(view, { entity, albums: [{ id: 7001, name: '海岸线', count: 2 }], files: [song('1')] }, true);
+    mergePage(view, { entity, albums: [{ id: 7002, name: '街角' }], files: [song('2')] }, false);
+    expect([view.title, view.count, view.albums.map((album) => album.id)]).toEqual([
+      '林间合唱团',
+      2,
+      ['7001'],
+    ]);
+    expect(headingTexts(view)).toMatchObject({
+      kicker: 'ARTIST / 歌手',
+      meta: '2 首歌曲',
+      artists: [{ id: '501', name: '林间合唱团' }],
+    });
+  });
+
+  it('lists playlists in a gallery view', () => {
+    const view = entityView('user', '777')!;
+    mergePage(
+      view,
+      { entity: { id: 777, name: '朋友', count: 3 }, playlists: [{ id: 1 }, { id: 1 }, { id: 2 }] },
+      true,
+    );
+    expect([view.playlists.length, view.files.length, headingTexts(view).meta]).toEqual([2, 0, '3 份歌单']);
+  });
+});
+
+describe('view records', () => {
+  it('route each mode to its next page', () => {
+    const search = searchView('雨 & 站台', 'songs');
+    search.offset = 30;
+    expect([
+      viewRoute(playlistView(summary)),
+      viewRoute(entityView('album', 7001)!),
+      viewRoute(search),
+    ]).toEqual([
+      '/playlist/3001?offset=0',
+      '/album/7001?offset=0',
+      '/search?keywords=%E9%9B%A8%20%26%20%E7%AB%99%E5%8F%B0&type=songs&offset=30',
+    ]);
+  });
+
+  it.each([
+    ['song', '1'],
+    ['user', '1'.repeat(21)],
+    ['user', '12a'],
+  ])('make no entity view for kind %s and id %s', (kind, id) => {
+    expect(entityView(kind, id)).toBeNull();
+  });
+
+  it('give a playlist heading its owner as a user link', () => {
+    const view = playlistView(summary);
+    expect(headingTexts(view)).toEqual({
+      kicker: 'PERSONAL PLAYLIST / 歌单',
+      artists: [],
+      owner: { id: '90017', name: '晨读的人' },
+      meta: ' · 7 首',
+    });
+  });
+
+  it.each([
+    ['选择歌单或搜索音乐。', true],
+    ['正在读取歌手档案…', true],
+    ['已读取 30 / 1000 首歌曲。', true],
+    ['已找到 0 个结果。', true],
+    ['已读取 30 首歌曲。', false],
+    ['网易云请求失败。', false],
+    ['正在读取歌单…再试', false],
+  ])('count %s as quiet: %s', (text, quiet) => {
+    expect(isQuietText(text)).toBe(quiet);
+  });
+});
