@@ -4,18 +4,22 @@ import { startNeteaseLibrary } from '../library/netease-library';
 import { startNativeAudio } from '../playback/native-audio';
 import { startPlayerCore } from '../playback/player-core';
 import { startAlbumMirror } from '../shell/album-mirror';
+import { startCacheTools } from '../shell/cache-tools';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
+import { startNetworkDiagnostics } from '../shell/diagnosis';
 import { startFeedback } from '../shell/feedback';
 import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
 import { startRecordTags } from '../shell/record-tags';
+import { startReleaseManifest } from '../shell/release-manifest';
 import { startSectionRouter } from '../shell/router';
 import { startSelection } from '../shell/selection';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
+import { startUpdateCheck } from '../shell/update-check';
 
 // The shell's shared services.
 startFeedback();
@@ -54,3 +58,9 @@ startSongCovers();
 startPageWiring();
 
 // The classical modules, the public records, ... follow.
+
+// The settings' maintenance tools: caches, connection diagnosis, the signed update check.
+startCacheTools();
+startNetworkDiagnostics();
+startReleaseManifest();
+startUpdateCheck();

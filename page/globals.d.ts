@@ -14,6 +14,9 @@ import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
+import type { CacheControls } from '../shell/cache-tools';
+import type { HostNativeReceiver } from '../shell/common/host-protocol';
+import type { ReleaseService } from '../shell/release-manifest';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -43,6 +46,9 @@ declare global {
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
+    readonly QuorRadioCacheControls?: CacheControls;
+    readonly QuorRadioNetworkDiagnostics?: HostNativeReceiver;
+    readonly TamoEinkRelease?: ReleaseService;
   }
 }
 

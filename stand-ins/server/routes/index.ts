@@ -6,6 +6,7 @@ import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addRecordMetadataRoutes } from './record-metadata';
+import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 
 export function addAllRoutes(table: RouteTable): void {
@@ -14,5 +15,6 @@ export function addAllRoutes(table: RouteTable): void {
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
+  addReleaseRoutes(table);
   addControlRoutes(table);
 }
