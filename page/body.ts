@@ -5,18 +5,22 @@ import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
 import { startPlayerCore } from '../playback/player-core';
 import { startAlbumMirror } from '../shell/album-mirror';
+import { startCacheTools } from '../shell/cache-tools';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
+import { startNetworkDiagnostics } from '../shell/diagnosis';
 import { startFeedback } from '../shell/feedback';
 import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
 import { startRecordTags } from '../shell/record-tags';
+import { startReleaseManifest } from '../shell/release-manifest';
 import { startSectionRouter } from '../shell/router';
 import { startSelection } from '../shell/selection';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
+import { startUpdateCheck } from '../shell/update-check';
 
 // The shell's shared services.
 startFeedback();
@@ -59,4 +63,12 @@ startPageWiring();
 // The last-song store with the track codec.
 startLastSong();
 
-// The listening history, the home screen, ... follow.
+// The listening history; the home screen.
+
+// The settings and e-ink modules: the maintenance tools (caches, connection diagnosis, the signed update check).
+startCacheTools();
+startNetworkDiagnostics();
+startReleaseManifest();
+startUpdateCheck();
+
+// Local files and the folder library, ... follow.

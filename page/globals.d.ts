@@ -15,6 +15,9 @@ import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
 import type { PlaybackService } from '../playback/last-song';
+import type { CacheControls } from '../shell/cache-tools';
+import type { HostNativeReceiver } from '../shell/common/host-protocol';
+import type { ReleaseService } from '../shell/release-manifest';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -45,6 +48,9 @@ declare global {
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
     readonly QuorRadioPlayback?: PlaybackService;
+    readonly QuorRadioCacheControls?: CacheControls;
+    readonly QuorRadioNetworkDiagnostics?: HostNativeReceiver;
+    readonly TamoEinkRelease?: ReleaseService;
   }
 }
 

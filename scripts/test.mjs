@@ -1,8 +1,11 @@
 // The whole check on a fresh clone: install, type-check, lint, unit tests, build, browser tests.
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { standInKeyEnv } from './release-key.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+// The build and the stand-in server share a throwaway release key, so the update check can pass.
+const keyEnv = standInKeyEnv();
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
@@ -13,7 +16,7 @@ const steps = [
 ];
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name}`);
-  const status = run(command, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const status = run(command, args, { env: { ...process.env, ...keyEnv, CHROMIUM_PATH: chromium } });
   if (status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(status);

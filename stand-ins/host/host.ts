@@ -3,5 +3,6 @@
 
 import { installStandInHost } from './channel';
 import './audio';
+import './maintenance';
 
 installStandInHost(window, BUILD_SETTINGS.origins);

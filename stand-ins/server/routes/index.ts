@@ -7,6 +7,7 @@ import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
+import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 
 export function addAllRoutes(table: RouteTable): void {
@@ -16,5 +17,6 @@ export function addAllRoutes(table: RouteTable): void {
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
+  addReleaseRoutes(table);
   addControlRoutes(table);
 }
