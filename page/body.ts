@@ -7,6 +7,7 @@ import { startAlbumMirror } from '../shell/album-mirror';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
+import { startDownloads } from '../shell/downloads';
 import { startFeedback } from '../shell/feedback';
 import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
@@ -16,6 +17,7 @@ import { startSelection } from '../shell/selection';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
+import { startTrackActions } from '../shell/track-actions';
 
 // The shell's shared services.
 startFeedback();
@@ -24,6 +26,7 @@ startSelection();
 startCache();
 startCovers();
 startRecordTags();
+startTrackActions();
 
 // The music library and the listen counter.
 startNeteaseLibrary();
@@ -52,5 +55,6 @@ startSectionRouter();
 startAlbumMirror();
 startSongCovers();
 startPageWiring();
+startDownloads();
 
 // The classical modules, the public records, ... follow.

@@ -14,6 +14,8 @@ import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
+import type { TrackActions } from '../shell/track-actions';
+import type { DownloadsService } from '../shell/downloads';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -40,6 +42,8 @@ declare global {
     readonly QuorRadioCovers?: CoverService;
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
+    readonly QuorRadioTrackActions?: TrackActions;
+    readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;

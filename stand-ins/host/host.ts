@@ -3,5 +3,7 @@
 
 import { installStandInHost } from './channel';
 import './audio';
+import './commands';
+import './downloads';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
