@@ -3,7 +3,7 @@
 // to the playlist download checker. Asks the host for the list once at start.
 
 import type { DownloadControl } from './common/host-protocol';
-import { setHidden, setText } from './common/dom';
+import { makeElement, setHidden, setText } from './common/dom';
 import { publishService } from './common/publish';
 
 export type DownloadFilter = 'all' | 'active' | 'completed';
@@ -237,26 +237,18 @@ export function createDownloadsPage(win: Window & typeof globalThis = window): D
   const undo: Array<() => void> = [];
 
   const makeRow = (): Row => {
-    const root = doc.createElement('li');
-    root.className = 'radio-download-row';
-    const icon = doc.createElement('span');
-    icon.className = 'radio-download-icon';
+    const root = makeElement(doc, 'li', 'radio-download-row');
+    const icon = makeElement(doc, 'span', 'radio-download-icon');
     icon.setAttribute('aria-hidden', 'true');
     icon.textContent = DOWNLOAD_TEXT.icon;
-    const body = doc.createElement('div');
-    body.className = 'radio-download-body';
-    const title = doc.createElement('p');
-    title.className = 'radio-download-title';
-    const state = doc.createElement('p');
-    state.className = 'radio-download-state';
-    const bar = doc.createElement('progress');
-    bar.className = 'radio-download-progress';
+    const body = makeElement(doc, 'div', 'radio-download-body');
+    const title = makeElement(doc, 'p', 'radio-download-title');
+    const state = makeElement(doc, 'p', 'radio-download-state');
+    const bar = makeElement(doc, 'progress', 'radio-download-progress');
     bar.max = 1;
-    const detail = doc.createElement('p');
-    detail.className = 'radio-download-detail';
+    const detail = makeElement(doc, 'p', 'radio-download-detail');
     body.append(title, state, bar, detail);
-    const actions = doc.createElement('div');
-    actions.className = 'radio-download-actions';
+    const actions = makeElement(doc, 'div', 'radio-download-actions');
     root.append(icon, body, actions);
     nodes.list.append(root);
     return { root, title, state, bar, detail, actions, action: '', id: '', button: null };

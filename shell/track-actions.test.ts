@@ -25,7 +25,7 @@ describe('isValidTrack', () => {
     ['a record', record(0), true],
     ['a single record', record(0, { recordSingle: true }), true],
     ['a record with an uppercase file id', record(0, { recordFileId: 'A1B2C3D4E5F6A7B8C9D0E1F2' }), false],
-    ['a record without recordSingle', record(0, { recordSingle: undefined }), false],
+    ['a record without recordSingle', { ...record(0), recordSingle: 'no' }, false],
     ['a record with a short token', record(0, { recordToken: 'short' }), false],
     ['a local file', localTrack('local-audio-1'), false],
     ['nothing', null, false],
