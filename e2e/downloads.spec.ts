@@ -77,7 +77,9 @@ test('a record downloads from its menu and the downloads page follows the job to
   await expect(row.locator('.radio-download-state')).toHaveText('排队中 · 单曲');
   await expect(page.locator('#musicDownloadEmpty')).toBeHidden();
 
-  await step(page, 3);
+  await step(page, 2);
+  await expect(row.locator('.radio-download-state')).toHaveText('选择保存位置 · 单曲');
+  await step(page, 2);
   await expect(row).toHaveAttribute('data-state', 'downloading');
   await expect(row.locator('.radio-download-title')).toHaveText('唱片 1.flac');
   await expect(row.locator('.radio-download-detail')).toHaveText('1.0 MB / 4.0 MB · 25%');
@@ -105,14 +107,14 @@ test('cancel and retry go through the host, and a failed job offers retry', asyn
   await showDownloads(page);
   const row = page.locator('#musicDownloadJobs .radio-download-row');
 
-  await step(page, 3);
+  await step(page, 4);
   await expect(row.locator('.radio-download-state')).toHaveText('下载失败 · 单曲');
   await expect(row.getByRole('alert')).toHaveText('下载未完成，请重试。');
   await row.getByRole('button', { name: '重试' }).click();
   await expect(row.locator('.radio-download-state')).toHaveText('排队中 · 单曲');
   await expect(row.getByRole('alert')).toHaveCount(0);
 
-  await step(page, 3);
+  await step(page, 4);
   await row.getByRole('button', { name: '取消' }).click();
   await expect(row.locator('.radio-download-state')).toHaveText('正在取消 · 单曲');
   await expect(row.getByRole('button', { name: '取消' })).toBeDisabled();
@@ -125,7 +127,7 @@ test('cancel and retry go through the host, and a failed job offers retry', asyn
   await page.locator('[data-download-filter="all"]').click();
 
   await row.getByRole('button', { name: '重试' }).click();
-  await step(page, 6);
+  await step(page, 7);
   await expect(row.locator('.radio-download-state')).toHaveText('已完成 · 单曲');
   expect((await controls(standIns)).map((request) => (request as { control: string }).control)).toEqual([
     'retry',

@@ -21,7 +21,8 @@ describe('isValidTrack', () => {
     ['a song', song('1001'), true],
     ['a song with a 20-digit id', song('12345678901234567890'), true],
     ['a song with a 21-digit id', song('123456789012345678901'), false],
-    ['a song with a numeric id', { source: 'netease', neteaseId: 1001 }, false],
+    ['a song with a numeric id', { source: 'netease', neteaseId: 1001 }, true],
+    ['a song with a fractional id', { source: 'netease', neteaseId: 10.5 }, false],
     ['a record', record(0), true],
     ['a single record', record(0, { recordSingle: true }), true],
     ['a record with an uppercase file id', record(0, { recordFileId: 'A1B2C3D4E5F6A7B8C9D0E1F2' }), false],
@@ -85,7 +86,13 @@ interface Fixture {
   device: ReturnType<typeof vi.fn>;
 }
 
-const DEFINED = ['QuorNeteasePlayer', 'QuorRadioFeedback', 'QuorDesktop', 'QuorNeteaseUI'];
+const DEFINED = [
+  'QuorNeteasePlayer',
+  'QuorRadioFeedback',
+  'QuorDesktop',
+  'QuorNeteaseUI',
+  'QuorRadioTrackActions',
+];
 
 function define(name: string, value: unknown): void {
   Object.defineProperty(window, name, { value, configurable: true, writable: false });
@@ -222,6 +229,18 @@ describe('the track actions with the player', () => {
     expect(f.downloads).toHaveLength(handed);
     if (reports) expect(f.reports).toEqual(reports);
     else expect(f.reports).toHaveLength(handed);
+  });
+
+  it('is the track test the player uses once published', () => {
+    const valid = vi.fn(
+      (track: unknown) => isValidTrack(track) && track.recordFileId !== record(2).recordFileId,
+    );
+    define('QuorRadioTrackActions', { valid });
+    f.h.core.player.setPlaylist({ files: [record(0)] }, false, false);
+    f.h.core.player.playIndex(0);
+    expect(f.h.core.player.queueNext(record(2))).toBe('idle');
+    expect(f.h.core.player.queueNext(record(1))).toBe('queued');
+    expect(valid).toHaveBeenCalledWith(record(2));
   });
 
   describe('the record track menu', () => {

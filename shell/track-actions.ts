@@ -3,7 +3,7 @@
 // record library's status line `radioRecordsStatus` (shown as the page toast).
 
 import type { DownloadItem } from './common/host-protocol';
-import { isRecordFileId, isShareToken } from './common/ids';
+import { isRecordFileId, isShareToken, musicId } from './common/ids';
 import { publishService } from './common/publish';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlayerTrack } from '../playback/track';
@@ -33,8 +33,6 @@ export const MENU_GAP_PX = 6;
 /** The least distance between the menu and the window's edges, px. */
 export const MENU_MARGIN_PX = 8;
 
-const SONG_ID = /^\d{1,20}$/;
-
 /** The service object's members. */
 export interface TrackActions {
   valid: (track: unknown) => boolean;
@@ -51,11 +49,11 @@ function isRecord(value: unknown): value is PlayerTrack {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A music-service song with a 1-to-20-digit id, or a public record with a share token, a file id
+/** A music-service song with a 1-to-20-digit id (in its text form), or a public record with a share token, a file id
  * and a boolean `recordSingle`. Local files and anything else are never valid. */
 export function isValidTrack(track: unknown): track is PlayerTrack {
   if (!isRecord(track)) return false;
-  if (track.source === 'netease') return typeof track.neteaseId === 'string' && SONG_ID.test(track.neteaseId);
+  if (track.source === 'netease') return musicId(track.neteaseId) !== null;
   if (track.source === 'records')
     return (
       isShareToken(track.recordToken) &&

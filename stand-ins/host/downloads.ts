@@ -1,5 +1,5 @@
 // The stand-in host's download jobs: "download" accepts an item and makes a job, which moves from
-// queued through preparing and downloading to completed; every change pushes the whole list to
+// queued through preparing, choosing (the save place) and downloading to completed; every change pushes the whole list to
 // `QuorRadioDownloads.receive` in a task of its own. "download-control" cancels, reveals and
 // retries; the command "downloads-list" pushes the list. Tests script it through
 // `window.StandInDownloads`: refuse the next downloads, fail a job after some steps, or move the
@@ -191,6 +191,9 @@ class DownloadService {
         job.state = 'preparing';
         return true;
       case 'preparing':
+        job.state = 'choosing';
+        return true;
+      case 'choosing':
         job.state = 'downloading';
         job.filename = `${safeName(job.title)}.flac`;
         job.total = run.size;
