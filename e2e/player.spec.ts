@@ -3,29 +3,15 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
-import { SHARE, SONGS } from '../stand-ins/server/fixtures/catalogue';
+import { SONGS } from '../stand-ins/server/fixtures/catalogue';
 import type { PlayerTrack } from '../playback/track';
+import { shareRecord } from './tracks';
 
 test.describe.configure({ timeout: 45_000 });
 
 const WORK_ID = 'netease:concerto-d:8001';
 
-function record(index: number): PlayerTrack {
-  const file = SHARE.files[index]!;
-  const path = `/api/drive/share/${SHARE.token}/file/${file.id}`;
-  return {
-    id: `records-${SHARE.token}-${file.id}`,
-    source: 'records',
-    recordToken: SHARE.token,
-    recordFileId: file.id,
-    recordSingle: false,
-    name: file.name,
-    mime: file.mime,
-    streamUrl: path,
-    metadataUrl: `${path}/metadata`,
-    audioMetadata: { title: file.name.replace(/\.[^.]+$/, ''), coverUrl: `${path}/cover` },
-  };
-}
+const record = (index: number): PlayerTrack => shareRecord(index);
 
 function song(id: string): PlayerTrack {
   const fixture = SONGS.find((entry) => entry.id === id)!;

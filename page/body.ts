@@ -10,6 +10,7 @@ import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
 import { startNetworkDiagnostics } from '../shell/diagnosis';
+import { startDownloads } from '../shell/downloads';
 import { startFeedback } from '../shell/feedback';
 import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
@@ -21,6 +22,7 @@ import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
 import { startUpdateCheck } from '../shell/update-check';
+import { startTrackActions } from '../shell/track-actions';
 
 // The shell's shared services.
 startFeedback();
@@ -29,6 +31,7 @@ startSelection();
 startCache();
 startCovers();
 startRecordTags();
+startTrackActions();
 
 // The music library and the listen counter.
 startNeteaseLibrary();
@@ -57,6 +60,7 @@ startSectionRouter();
 startAlbumMirror();
 startSongCovers();
 startPageWiring();
+startDownloads();
 
 // The classical modules and the public records follow here.
 

@@ -18,6 +18,8 @@ import type { PlaybackService } from '../playback/last-song';
 import type { CacheControls } from '../shell/cache-tools';
 import type { HostNativeReceiver } from '../shell/common/host-protocol';
 import type { ReleaseService } from '../shell/release-manifest';
+import type { TrackActions } from '../shell/track-actions';
+import type { DownloadsService } from '../shell/downloads';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -44,6 +46,8 @@ declare global {
     readonly QuorRadioCovers?: CoverService;
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
+    readonly QuorRadioTrackActions?: TrackActions;
+    readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;

@@ -17,3 +17,14 @@ export function setHidden(element: HTMLElement | null | undefined, hidden: boole
 export function setText(element: Element | null | undefined, text: string): void {
   if (element && element.textContent !== text) element.textContent = text;
 }
+
+/** A new element of `tag` with its class name. */
+export function makeElement<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  element.className = className;
+  return element;
+}

@@ -3,6 +3,8 @@
 
 import { installStandInHost } from './channel';
 import './audio';
+import './commands';
+import './downloads';
 import './maintenance';
 
 installStandInHost(window, BUILD_SETTINGS.origins);

@@ -4,6 +4,7 @@
 // `window.StandInMaintenance`.
 
 import { defineAction, type StandInHost } from './channel';
+import { defineCommand } from './commands';
 
 export interface MaintenanceScript {
   /** The web view cache's size in bytes. */
@@ -84,17 +85,9 @@ function probeCommand(host: StandInHost): unknown {
   return { ok: true };
 }
 
-defineAction('command', (request, host) => {
-  switch (request.name) {
-    case 'cache-size':
-    case 'cache-clear':
-      return cacheCommand(request.name, host);
-    case 'network-probe':
-      return probeCommand(host);
-    default:
-      return { ok: true };
-  }
-});
+defineCommand('cache-size', (_request, host) => cacheCommand('cache-size', host));
+defineCommand('cache-clear', (_request, host) => cacheCommand('cache-clear', host));
+defineCommand('network-probe', (_request, host) => probeCommand(host));
 
 defineAction('update-download', (request) => ({
   ok: state.updateDownload && typeof request.version === 'string',
