@@ -12,7 +12,9 @@ import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
 import { startRecordTags } from '../shell/record-tags';
 import { startSectionRouter } from '../shell/router';
+import { startPlaybackSettings, startSettingsPicker } from '../shell/playback-settings';
 import { startSelection } from '../shell/selection';
+import { startSettingsDialog } from '../shell/settings-dialog';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
@@ -53,4 +55,10 @@ startAlbumMirror();
 startSongCovers();
 startPageWiring();
 
-// The classical modules, the public records, ... follow.
+// The classical modules, the public records, the last-song store, the listening history and the
+// home screen come here.
+
+// The settings dialog with its playback section and list picker; the e-ink modules follow.
+startSettingsDialog();
+startPlaybackSettings();
+startSettingsPicker();

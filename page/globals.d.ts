@@ -14,6 +14,9 @@ import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
+import type { RadioChrome } from '../shell/settings-dialog';
+import type { ThemeSystem } from '../shell/theme';
+import type { RadioSelect } from '../shell/playback-settings';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -43,6 +46,11 @@ declare global {
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
+    readonly QuorRadioChrome?: RadioChrome;
+    /** The same object as `QuorRadioChrome`, the name the host calls. */
+    readonly QuorWindows?: RadioChrome;
+    readonly QuorThemeSystem?: ThemeSystem;
+    readonly QuorRadioSelect?: RadioSelect;
   }
 }
 
