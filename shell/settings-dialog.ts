@@ -449,7 +449,7 @@ export function startSettingsDialog(
     active: () => (typeof state.active === 'boolean' ? state.active : null),
   };
   publishService('QuorRadioChrome', chrome, { target: win });
-  if (platform !== 'mac') publishService('QuorWindows', win.QuorRadioChrome ?? chrome, { target: win });
+  if (platform !== 'mac') publishService('QuorWindows', chrome, { target: win });
 
   // Keys: Escape and Ctrl+"," before every other handler; Space toggles playback last.
   const mac = platform === 'mac';
