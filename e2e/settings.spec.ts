@@ -21,7 +21,14 @@ test('the settings button opens the dialog, asks the host for its state and show
     .filter((entry) => entry.action === 'command')
     .map((entry) => entry.request.name);
   expect(commands).toEqual(['state']);
-  await expect(dialog.locator('#radioCurrentSite')).toHaveText('正在连接…');
+  // The stand-in host answers "state" with its window state.
+  await expect(dialog.locator('#radioCurrentSite')).toHaveText(new URL(page.url()).origin);
+
+  await dialog.getByRole('button', { name: '进入全屏' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('body')).toHaveClass(/radio-system-fullscreen/);
+  await page.getByRole('button', { name: '打开设置' }).click();
+  await expect(dialog.locator('#radioFullscreen')).toHaveText('退出全屏');
 
   await page.evaluate(() =>
     window.StandInHost?.call('QuorWindows', 'receive', { origin: 'http://localhost:8080', connecting: true }),

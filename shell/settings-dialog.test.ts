@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore } from './common/store';
 import {
   STYLE_KEY,
   effectiveStyle,
@@ -10,21 +9,7 @@ import {
   startSettingsDialog,
   type RadioChrome,
 } from './settings-dialog';
-import { loadPage, observersRun, watchErrors } from './test-page';
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: (key) => data[key] ?? null,
-    setItem: (key, value) => {
-      data[key] = value;
-    },
-    removeItem: (key) => {
-      delete data[key];
-    },
-  };
-}
+import { loadPage, memoryStore, observersRun, watchErrors } from './test-page';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 

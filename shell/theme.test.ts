@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from './common/store';
+import { brokenStore, memoryStore } from './test-page';
 import { TAB_ICON_ID, THEME_KEY, startTheme, themeChoice, themeMode, type ThemeController } from './theme';
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: (key) => data[key] ?? null,
-    setItem: (key, value) => {
-      data[key] = value;
-    },
-    removeItem: (key) => {
-      delete data[key];
-    },
-  };
-}
 
 function darkMedia(matches: boolean) {
   const listeners = new Set<() => void>();
@@ -136,16 +123,7 @@ describe('the theme controller', () => {
   });
 
   it('keeps the choice for the page when the store fails', () => {
-    const broken: KeyValueStore = {
-      getItem: () => {
-        throw new Error('denied');
-      },
-      setItem: () => {
-        throw new Error('quota');
-      },
-      removeItem: () => undefined,
-    };
-    const theme = start(broken);
+    const theme = start(brokenStore);
     expect(theme.choice()).toBe('system');
     theme.choose('dark');
     expect([theme.choice(), root().dataset.quorTheme]).toEqual(['dark', 'dark']);

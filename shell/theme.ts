@@ -113,7 +113,8 @@ export function startTheme(env: ThemeEnv = {}): ThemeController {
   const apply = (): void => {
     const mode = themeMode(choice, hostDark ?? media?.matches === true);
     const root = doc.documentElement;
-    if (root.getAttribute('data-quor-theme') !== mode) root.setAttribute('data-quor-theme', mode);
+    // Written every time: the page's own theme-colour watcher follows each write.
+    root.setAttribute('data-quor-theme', mode);
     const meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta && meta.content !== THEME_COLOURS[mode]) meta.content = THEME_COLOURS[mode];
     for (const element of Array.from(doc.querySelectorAll('[data-quor-choice]'))) {

@@ -3,5 +3,6 @@
 
 import { installStandInHost } from './channel';
 import './audio';
+import './window';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
