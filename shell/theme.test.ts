@@ -114,6 +114,17 @@ describe('the theme controller', () => {
     expect(pressed).toEqual(['深色']);
   });
 
+  it('writes the root attribute on every apply, so the page colour watcher runs after it', async () => {
+    start(memoryStore({ [THEME_KEY]: 'light' }));
+    const writes: string[] = [];
+    const observer = new MutationObserver(() => writes.push(root().dataset.quorTheme ?? ''));
+    observer.observe(root(), { attributes: true, attributeFilter: ['data-quor-theme'] });
+    vi.runAllTimers();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(writes).toEqual(['light']);
+  });
+
   it('hears another page change or remove the choice', () => {
     start(memoryStore({ [THEME_KEY]: 'light' }));
     media.change(true);
