@@ -38,6 +38,7 @@ test('the settings button opens the dialog, asks the host for its state and show
 
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: '打开设置' })).toBeFocused();
   await expect(page.locator('body')).toHaveAttribute('data-radio-style', 'classic');
 });
 
