@@ -60,7 +60,7 @@ test('a record downloads from its menu and the downloads page follows the job to
 }) => {
   await open(page, record(0));
   const commands = (await standIns.hostLog()).filter((entry) => entry.action === 'command');
-  expect(commands.map((entry) => entry.request.name)).toEqual(['downloads-list']);
+  expect(commands.filter((entry) => entry.request.name === 'downloads-list')).toHaveLength(1);
   await expect(page.locator('#musicDownloadSummary')).toHaveText('没有下载任务');
 
   await downloadFromMenu(page);

@@ -17,7 +17,9 @@ import { startPageWiring } from '../shell/page-wiring';
 import { startRecordTags } from '../shell/record-tags';
 import { startReleaseManifest } from '../shell/release-manifest';
 import { startSectionRouter } from '../shell/router';
+import { startPlaybackSettings, startSettingsPicker } from '../shell/playback-settings';
 import { startSelection } from '../shell/selection';
+import { startSettingsDialog } from '../shell/settings-dialog';
 import { startSidebar } from '../shell/sidebar';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
@@ -69,7 +71,11 @@ startLastSong();
 
 // The listening history; the home screen.
 
-// The settings and e-ink modules: the maintenance tools (caches, connection diagnosis, the signed update check).
+// The settings dialog with its playback section and list picker, and its maintenance tools (caches,
+// connection diagnosis, the signed update check); the e-ink modules follow.
+startSettingsDialog();
+startPlaybackSettings();
+startSettingsPicker();
 startCacheTools();
 startNetworkDiagnostics();
 startReleaseManifest();

@@ -20,6 +20,9 @@ import type { HostNativeReceiver } from '../shell/common/host-protocol';
 import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
 import type { DownloadsService } from '../shell/downloads';
+import type { RadioChrome } from '../shell/settings-dialog';
+import type { ThemeSystem } from '../shell/theme';
+import type { RadioSelect } from '../shell/playback-settings';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -55,6 +58,11 @@ declare global {
     readonly QuorRadioCacheControls?: CacheControls;
     readonly QuorRadioNetworkDiagnostics?: HostNativeReceiver;
     readonly TamoEinkRelease?: ReleaseService;
+    readonly QuorRadioChrome?: RadioChrome;
+    /** The same object as `QuorRadioChrome`, the name the host calls. */
+    readonly QuorWindows?: RadioChrome;
+    readonly QuorThemeSystem?: ThemeSystem;
+    readonly QuorRadioSelect?: RadioSelect;
   }
 }
 

@@ -3,6 +3,8 @@
 import { startHostChannel } from '../shell/host-channel';
 import { buildSettings } from '../shell/common/settings';
 import { startShuffleQueue } from '../playback/shuffle-queue';
+import { startTheme } from '../shell/theme';
 
 startHostChannel(window, buildSettings.origins);
+startTheme();
 startShuffleQueue(window);

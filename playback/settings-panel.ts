@@ -82,6 +82,7 @@ export function buildSettingsPanel(
   const resume = switchRow(doc, 'resumeEnabled', SETTINGS_TEXT.resume, false, true);
   const qualityRow = make(doc, 'label', { className: 'radio-setting-row' });
   const quality = make(doc, 'select', { id: 'audioQuality' });
+  quality.setAttribute('aria-label', SETTINGS_TEXT.quality);
   qualityRow.append(make(doc, 'span', { text: SETTINGS_TEXT.quality }), quality);
   const aac = switchRow(doc, 'autoAacFallback', SETTINGS_TEXT.aac, false, true);
   const reload = make(doc, 'button', { id: 'reloadCurrentSong', text: SETTINGS_TEXT.reload });

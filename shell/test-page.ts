@@ -3,6 +3,7 @@
 // listener threw (jsdom reports those as window errors instead of failing the test).
 
 import markup from '../page/netease.html?raw';
+import type { KeyValueStore } from './common/store';
 
 /** Replaces the document with the page's markup (its scripts do not run). */
 export function loadPage(extraMain = ''): void {
@@ -58,3 +59,31 @@ export function watchErrors(): { take: () => unknown[]; stop: () => void } {
 export function observersRun(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A key-value store in memory; `data` shows what was written. */
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Record<string, string> } {
+  const data = { ...initial };
+  return {
+    data,
+    getItem: (key) => data[key] ?? null,
+    setItem: (key, value) => {
+      data[key] = value;
+    },
+    removeItem: (key) => {
+      delete data[key];
+    },
+  };
+}
+
+/** A store whose reads and writes throw, as a locked-down web view's does. */
+export const brokenStore: KeyValueStore = {
+  getItem: () => {
+    throw new Error('denied');
+  },
+  setItem: () => {
+    throw new Error('quota');
+  },
+  removeItem: () => undefined,
+};

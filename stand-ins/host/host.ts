@@ -6,5 +6,6 @@ import './audio';
 import './commands';
 import './downloads';
 import './maintenance';
+import './window';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
