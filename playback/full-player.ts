@@ -573,11 +573,11 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
   cleanup.listen(next, 'click', () => deps.adjacent(1));
   cleanup.listen(seek, 'input', () => {
     const media = deps.activeMedia();
-    if (media) deps.seek(media, Number((seek).value) / 1000);
+    if (media) deps.seek(media, Number(seek.value) / 1000);
   });
   cleanup.listen(volume, 'input', () => {
     const media = deps.activeMedia();
-    if (media) deps.volume(media, Number((volume).value));
+    if (media) deps.volume(media, Number(volume.value));
   });
   cleanup.listen(doc, 'keydown', (event) => {
     if (event.key === 'Escape' && shown() && !fullscreenElement()) closeAnimated();
