@@ -87,7 +87,9 @@ test('the queue panel lists the queue and a row plays its track', async ({ page,
   await expect(rows.nth(1).locator('.queue-index')).toHaveText('02');
 
   await rows.nth(2).locator('.queue-row').click();
-  await expect.poll(() => loads(standIns)).toEqual([FILES[0]!, FILES[2]!].map((file) => String(file.streamUrl)));
+  await expect
+    .poll(() => loads(standIns))
+    .toEqual([FILES[0]!, FILES[2]!].map((file) => String(file.streamUrl)));
   await expect(rows.nth(2)).toHaveClass(/is-current/);
   expect(await page.evaluate(() => window.QuorNeteasePlayer!.session().index)).toBe(2);
   await expect(page.locator('#immersivePlayer')).toBeVisible();
