@@ -1,8 +1,8 @@
 // Owns the player core's set-up: the host audio engine, stream addresses, the tag lookup, the
 // play order, the track loader, the follower sync, the full player view with its queue panel and
-// the player's members; publishes
-// `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces `quor:netease-player-ready`. Finds
-// the hidden area's stage, note and captions by id and returns quietly when they are missing.
+// the player's members; publishes `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces
+// `quor:netease-player-ready`. Finds the hidden area's stage, note and captions by id and returns
+// quietly when they are missing.
 
 import { createCleanup } from '../shell/common/cleanup';
 import type { CardActions } from './audio-card';
