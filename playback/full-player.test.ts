@@ -5,6 +5,7 @@ import { clock } from './audio-card';
 import {
   albumLine,
   coverAddress,
+  createFullPlayer,
   foldOffsets,
   qualityLine,
   queueFolded,
@@ -12,6 +13,7 @@ import {
   seekPaint,
   seekTime,
 } from './full-player';
+import { emptyInfo } from './now-playing';
 import { coreHarness, fullPlayerMarkup, record, type CoreHarness } from './player-testing';
 
 const PAGE = readFileSync(resolve(process.cwd(), 'page', 'netease.html'), 'utf8');
@@ -268,3 +270,44 @@ function replaceHarness(old: CoreHarness, tags: (path: string) => unknown): Core
   old.dispose();
   return coreHarness({ markup: fullPlayerMarkup(PAGE), tags });
 }
+
+describe('the fold button with the lyrics panel on', () => {
+  it('turns lyrics off and leaves the list open', () => {
+    document.body.innerHTML = fullPlayerMarkup(PAGE);
+    let lyrics = true;
+    const made = createFullPlayer(window, {
+      activeMedia: () => null,
+      activeFile: () => null,
+      info: () => emptyInfo(),
+      controlAllowed: () => true,
+      toggle: () => undefined,
+      adjacent: () => undefined,
+      seek: () => undefined,
+      volume: () => undefined,
+      qualityLabel: () => '',
+      setCover: () => undefined,
+      paintLinks: () => undefined,
+      lyricsTrack: () => undefined,
+      lyricsRefresh: () => undefined,
+      lyricsOn: () => lyrics,
+      lyricsOff: () => {
+        lyrics = false;
+      },
+      backdrop: () => undefined,
+      floatingHide: () => undefined,
+      floatingCheck: () => undefined,
+    })!;
+    const queue = document.querySelector('.immersive-queue')!;
+    queue.classList.add('is-collapsed');
+    const button = document.createElement('button');
+    made.foldClicked(button);
+    expect([lyrics, queue.classList.contains('is-collapsed'), button.title]).toEqual([
+      false,
+      false,
+      '收起播放列表',
+    ]);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    made.dispose();
+    document.body.innerHTML = '';
+  });
+});
