@@ -200,7 +200,8 @@ export interface CardPaint {
   seekLocked: boolean;
 }
 
-function playGlyph(doc: Document, playing: boolean): DocumentFragment {
+/** The play glyph, or the two bars of a pause icon while playing. */
+export function playGlyph(doc: Document, playing: boolean): DocumentFragment {
   const fragment = doc.createDocumentFragment();
   if (!playing) {
     fragment.append(element(doc, 'span', 'play-glyph'));

@@ -1,11 +1,14 @@
 // Owns the player core's set-up: the host audio engine, stream addresses, the tag lookup, the
-// play order, the track loader, the follower sync and the player's members; publishes
-// `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces `quor:netease-player-ready`. Finds
-// the hidden area's stage, note and captions by id and returns quietly when they are missing.
+// play order, the track loader, the follower sync, the full player view with its queue panel and
+// the player's members; publishes `QuorNeteasePlayer` and `ZelmTamoPlaybackCore` and announces
+// `quor:netease-player-ready`. Finds the hidden area's stage, note and captions by id and returns
+// quietly when they are missing.
 
 import { createCleanup } from '../shell/common/cleanup';
+import type { CardActions } from './audio-card';
 import { emit } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
+import { createFullPlayer, type FullPlayer } from './full-player';
 import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
 import { createLoader, type Loader, type Surfaces } from './loader';
 import { standbyEngine, type NativeAudioEngine } from './native-audio';
@@ -13,6 +16,7 @@ import { createPlayOrder, isPlayMode, pageOrderEffects, type PlayMode, type Play
 import { acceptedTrack, createPlayer, type NeteasePlayer } from './player';
 import { invokeAction, makeSnapshot, type PlaybackSnapshot } from './playback-core';
 import { buildSettingsPanel } from './settings-panel';
+import { createQueuePanel, type QueuePanel } from './queue-panel';
 import { createShuffleQueue } from './shuffle-queue';
 import {
   browserStreamEnv,
@@ -41,7 +45,11 @@ export interface PlaybackCore {
 
 /** Partners read when used; each comes later in the page or is optional. */
 interface PartnerWindow {
-  QuorRadioTrackActions?: { valid?: (track: PlayerTrack) => unknown };
+  QuorRadioTrackActions?: {
+    valid?: (track: PlayerTrack) => unknown;
+    download?: (track: PlayerTrack) => unknown;
+  };
+  QuorRadioTransport?: { paintLinks?: () => void };
   QuorListenTracker?: { attach?: (media: HTMLAudioElement, track: PlayerTrack, kind: string) => void };
   QuorRadioOutput?: { open?: () => void };
   QuorRadioChrome?: { openSettings?: (section: string) => void };
@@ -129,7 +137,6 @@ export function createPlayerCore(
   const name = byId('name');
   const owner = byId('owner');
   if (!stage || !title || !host || !note || !name || !owner) return null;
-  const view = byId('immersivePlayer');
   const partners = win as unknown as PartnerWindow;
   const cleanup = createCleanup();
 
@@ -137,28 +144,11 @@ export function createPlayerCore(
   // the marking comes with the player's members, made last.
   let markGuide: (track: unknown) => boolean = () => false;
 
-  const viewShown = (): boolean => view !== null && !view.hidden;
-  const fullscreenHeld = (): boolean => view !== null && doc.fullscreenElement === view;
-  const leaveFullscreen = (): void => {
-    if (!fullscreenHeld() || typeof doc.exitFullscreen !== 'function') return;
-    doc.exitFullscreen().catch(() => undefined);
-  };
-  const openView = (): void => {
-    if (!view || !loader.state.activeMedia) return;
-    if (view.hidden) view.hidden = false;
-    doc.body.classList.add('immersive-lock');
-  };
-  const hideView = (): void => {
-    if (!view) return;
-    leaveFullscreen();
-    if (!view.hidden) view.hidden = true;
-    doc.body.classList.remove('immersive-lock');
-  };
-  const toggleFullscreen = (): void => {
-    if (!view) return;
-    if (fullscreenHeld()) leaveFullscreen();
-    else if (typeof view.requestFullscreen === 'function') view.requestFullscreen().catch(() => undefined);
-  };
+  // The full player and its queue panel are made once the loader and the order exist.
+  let fullPlayer: FullPlayer | null = null;
+  let queuePanel: QueuePanel | null = null;
+  const viewShown = (): boolean => fullPlayer?.shown() ?? false;
+  const hideView = (): void => fullPlayer?.hide(false);
 
   const engine = options.engine ?? pageEngine(win, note);
 
@@ -193,8 +183,8 @@ export function createPlayerCore(
   const surfaces: Surfaces = {
     viewShown,
     hideView,
-    repaintViewTexts: () => undefined,
-    repaintViewControls: () => undefined,
+    repaintViewTexts: () => fullPlayer?.renderInfo(),
+    repaintViewControls: () => fullPlayer?.updateControls(),
     updateMediaMetadata: () => undefined,
     updateMediaState: () => undefined,
     clearMediaSession: () => undefined,
@@ -257,8 +247,11 @@ export function createPlayerCore(
       }
       media.play().catch(() => undefined);
     },
-    repaint: () => loader.paintControls(),
-    followCurrentPage: () => undefined,
+    repaint: () => {
+      queuePanel?.render();
+      loader.paintControls();
+    },
+    followCurrentPage: () => queuePanel?.followCurrentPage(),
     clearNextCache: () => undefined,
     refreshNextCache: () => undefined,
     followControl: (action) => follow.request(action),
@@ -267,6 +260,32 @@ export function createPlayerCore(
       markGuide(track);
     },
   });
+
+  const cardActions: CardActions = {
+    previous: () => order.playAdjacentTrack(-1),
+    next: () => order.playAdjacentTrack(1),
+    toggle: (media) => {
+      if (loader.state.activeFile?.tamoFollowing === true) {
+        follow.toggle();
+        return;
+      }
+      if (media.paused) media.play().catch(() => undefined);
+      else media.pause();
+    },
+    seek: (media, fraction) => {
+      const duration = media.duration;
+      if (loader.state.activeFile?.tamoFollowing === true) {
+        follow.request('seek', fraction * duration);
+        return;
+      }
+      if (Number.isFinite(duration) && duration > 0) media.currentTime = fraction * duration;
+    },
+    volume: (media, value) => streams.setPlayerVolume(value, media),
+    openView: (fullscreen) => {
+      player.immersive();
+      if (fullscreen && viewShown()) fullPlayer?.enterFullscreen();
+    },
+  };
 
   const loader: Loader = createLoader({
     doc,
@@ -284,31 +303,7 @@ export function createPlayerCore(
     },
     surfaces,
     follow: () => follow,
-    cardActions: {
-      previous: () => order.playAdjacentTrack(-1),
-      next: () => order.playAdjacentTrack(1),
-      toggle: (media) => {
-        if (loader.state.activeFile?.tamoFollowing === true) {
-          follow.toggle();
-          return;
-        }
-        if (media.paused) media.play().catch(() => undefined);
-        else media.pause();
-      },
-      seek: (media, fraction) => {
-        const duration = media.duration;
-        if (loader.state.activeFile?.tamoFollowing === true) {
-          follow.request('seek', fraction * duration);
-          return;
-        }
-        if (Number.isFinite(duration) && duration > 0) media.currentTime = fraction * duration;
-      },
-      volume: (media, value) => streams.setPlayerVolume(value, media),
-      openView: (fullscreen) => {
-        player.immersive();
-        if (fullscreen) toggleFullscreen();
-      },
-    },
+    cardActions,
     localTagsApplied: () => emit('quor:local-audio-tags', undefined, win),
   });
   cleanup.add(() => loader.dispose());
@@ -323,9 +318,9 @@ export function createPlayerCore(
       workCopy: checkWork,
       clearNextCache: () => undefined,
       resetNextCache: () => tags.reset(),
-      followCurrentPage: () => undefined,
-      openView,
-      closeView: hideView,
+      followCurrentPage: () => queuePanel?.followCurrentPage(),
+      openView: () => fullPlayer?.open(),
+      closeView: () => fullPlayer?.closeAnimated(),
       lyricsEnable: () => undefined,
       lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
       updateMediaMetadata: () => surfaces.updateMediaMetadata(),
@@ -334,6 +329,53 @@ export function createPlayerCore(
   });
   const player = made.player;
   markGuide = made.markGuide;
+
+  fullPlayer = createFullPlayer(win, {
+    activeMedia: () => loader.state.activeMedia,
+    activeFile: () => loader.state.activeFile,
+    info: () => loader.state.currentAudioInfo,
+    controlAllowed: () => follow.controlAllowed(),
+    toggle: (media) => cardActions.toggle(media),
+    adjacent: (direction) => order.playAdjacentTrack(direction),
+    seek: (media, fraction) => cardActions.seek(media, fraction),
+    volume: (media, value) => streams.setPlayerVolume(value, media),
+    qualityLabel: (level) => {
+      const label = win.QuorNeteaseAudio?.qualityLabel?.(level);
+      return typeof label === 'string' ? label : '';
+    },
+    setCover: (img, url) => {
+      const covers = win.QuorRadioCovers;
+      if (typeof covers?.set === 'function') covers.set(img, url);
+      else img.src = url;
+    },
+    paintLinks: () => partners.QuorRadioTransport?.paintLinks?.(),
+    lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
+    lyricsRefresh: () => undefined,
+    lyricsOn: () => false,
+    lyricsOff: () => undefined,
+    backdrop: () => undefined,
+    floatingHide: () => undefined,
+    floatingCheck: () => surfaces.floatingCheck(),
+  });
+  if (fullPlayer) cleanup.add(fullPlayer.dispose);
+  queuePanel = createQueuePanel(win, {
+    list: () => order.state.list,
+    index: () => order.state.index,
+    playIndex: (index) => player.playIndex(index),
+    repaint: () => order.repaint(),
+    queueNext: (track) => order.queueNext(track),
+    moveTrack: (track, destination) => order.moveTrack(track, destination),
+    removeTrack: (track) => order.removeTrack(track),
+    fold: (button) => fullPlayer?.foldClicked(button),
+    library: () => win.QuorNeteaseUI,
+    download: (track) => {
+      partners.QuorRadioTrackActions?.download?.(track);
+    },
+  });
+  if (queuePanel) {
+    cleanup.add(queuePanel.dispose);
+    queuePanel.render();
+  }
 
   // The playback settings panel waits in the full player until the settings dialog takes it.
   const settings = buildSettingsPanel(doc, {
@@ -352,8 +394,9 @@ export function createPlayerCore(
       () => loader.qualityChanged(),
     ),
   );
-  if (view) {
-    view.append(settings.panel.root);
+  const settingsHome = fullPlayer?.topActions ?? byId('immersivePlayer');
+  if (settingsHome) {
+    settingsHome.append(settings.panel.root);
     cleanup.add(() => settings.panel.root.remove());
   }
 
@@ -390,7 +433,7 @@ export function createPlayerCore(
       hostPlayed: media?._nativeState !== undefined,
       pageVolume: media ? media.volume : streams.playerVolume(),
       playerOpen: viewShown(),
-      fullscreen: fullscreenHeld(),
+      fullscreen: fullPlayer?.fullscreen() ?? false,
     });
   };
   const core: PlaybackCore = {
@@ -412,7 +455,7 @@ export function createPlayerCore(
           setMode: (mode) => player.setMode(mode),
           fullScreen: () => {
             if (!viewShown()) player.immersive();
-            toggleFullscreen();
+            fullPlayer?.toggleFullscreen();
           },
           settings: () => {
             const dialog = byId('radioSettings');

@@ -72,9 +72,9 @@ export interface CoreHarness {
 /** Builds a player core over the markup with the real host engine on a recording channel. The
  * app server answers the player session and every metadata address with `tags`. */
 export function coreHarness(
-  options: { tags?: (path: string) => unknown; session?: number } = {},
+  options: { tags?: (path: string) => unknown; session?: number; markup?: string } = {},
 ): CoreHarness {
-  document.body.innerHTML = PLAYER_MARKUP;
+  document.body.innerHTML = options.markup ?? PLAYER_MARKUP;
   // The page's own elements: jsdom plays nothing.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
@@ -133,6 +133,14 @@ export function coreHarness(
       document.body.innerHTML = '';
     },
   };
+}
+
+/** The hidden area's markup with the full player of `page` (the page's markup) in place of the
+ * empty one. */
+export function fullPlayerMarkup(page: string): string {
+  const view = new DOMParser().parseFromString(page, 'text/html').getElementById('immersivePlayer');
+  if (!view) throw new Error('the page has no full player');
+  return PLAYER_MARKUP.replace('<section id="immersivePlayer" hidden></section>', view.outerHTML);
 }
 
 /** Lets pending promise callbacks run (fake timers stay where they are). */
