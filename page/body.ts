@@ -2,7 +2,9 @@
 
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startNativeAudio } from '../playback/native-audio';
+import { startLocalFiles } from '../playback/local-files';
 import { startPlayerCore } from '../playback/player-core';
+import { startTagReaders } from '../playback/tag-reader';
 import { startAlbumMirror } from '../shell/album-mirror';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
@@ -37,6 +39,7 @@ startDisplayPolicy();
 startNativeAudio(window);
 
 // The local tag readers; output devices.
+startTagReaders(window);
 
 // The player core.
 startPlayerCore(window);
@@ -54,3 +57,6 @@ startSongCovers();
 startPageWiring();
 
 // The classical modules, the public records, ... follow.
+
+// Local files and the folder library.
+startLocalFiles(window);

@@ -14,6 +14,9 @@ import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
+import type { LocalAudioService } from '../playback/local-files';
+import type { AudioMetadata } from '../playback/track';
+import type { LocalTags } from '../playback/tag-reader';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -43,6 +46,9 @@ declare global {
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
+    readonly readLocalAudioMetadata?: (file: Blob) => Promise<AudioMetadata>;
+    readonly readLocalAudioTags?: (file: Blob) => Promise<LocalTags>;
+    readonly QuorLocalAudio?: LocalAudioService;
   }
 }
 
