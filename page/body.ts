@@ -2,6 +2,7 @@
 
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startNativeAudio } from '../playback/native-audio';
+import { startFolderLibrary } from '../playback/folder-library';
 import { startLocalFiles } from '../playback/local-files';
 import { startPlayerCore } from '../playback/player-core';
 import { startTagReaders } from '../playback/tag-reader';
@@ -60,3 +61,4 @@ startPageWiring();
 
 // Local files and the folder library.
 startLocalFiles(window);
+startFolderLibrary(window);
