@@ -3,5 +3,6 @@
 
 import { installStandInHost } from './channel';
 import './audio';
+import './local-library';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
