@@ -111,11 +111,13 @@ export function decodeTagText(bytes: Uint8Array, encoding: number): string {
 }
 
 function cleanText(text: string): string {
-  return text
-    // eslint-disable-next-line no-control-regex -- NUL ends or separates ID3 texts
-    .replace(/\s*\u0000+\s*/g, '')
-    .trim()
-    .slice(0, TEXT_LIMIT);
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- NUL ends or separates ID3 texts
+      .replace(/\s*\u0000+\s*/g, '')
+      .trim()
+      .slice(0, TEXT_LIMIT)
+  );
 }
 
 /** The picture's type by its first bytes, else "". */
