@@ -166,4 +166,20 @@ describe('the local page', () => {
     expect(document.getElementById('localAudioStatus')!.textContent).toBe(LOCAL_TEXT.nothingPlayable);
     expect(document.getElementById('localAudioTemporary')!.hidden).toBe(true);
   });
+
+  it('mirrors the player note while a local track is current', async () => {
+    const player = mount();
+    const note = document.getElementById('mediaNote')!;
+    const status = document.getElementById('localAudioStatus')!;
+    note.textContent = '网络较慢';
+    await Promise.resolve();
+    expect(status.textContent).toBe('');
+    player.current = { id: 'local-audio-9', source: 'local' };
+    note.textContent = LOCAL_TEXT.changed;
+    await Promise.resolve();
+    expect(status.textContent).toBe(LOCAL_TEXT.changed);
+    note.textContent = '';
+    await Promise.resolve();
+    expect(status.textContent).toBe('');
+  });
 });
