@@ -15,6 +15,7 @@ import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
 import type { PlaybackCore } from '../playback/player-core';
 import type { LocalAudioService } from '../playback/local-files';
+import type { NextAudioCache } from '../playback/next-track-cache';
 import type { FolderLibraryService } from '../playback/folder-library';
 import type { AudioMetadata } from '../playback/track';
 import type { LocalTags } from '../playback/tag-reader';
@@ -50,6 +51,7 @@ declare global {
     readonly readLocalAudioMetadata?: (file: Blob) => Promise<AudioMetadata>;
     readonly readLocalAudioTags?: (file: Blob) => Promise<LocalTags>;
     readonly QuorLocalAudio?: LocalAudioService;
+    readonly NextAudioCache?: typeof NextAudioCache;
     readonly QuorLocalMusicLibrary?: FolderLibraryService;
   }
 }

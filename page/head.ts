@@ -2,7 +2,9 @@
 
 import { startHostChannel } from '../shell/host-channel';
 import { buildSettings } from '../shell/common/settings';
+import { startNextTrackCache } from '../playback/next-track-cache';
 import { startShuffleQueue } from '../playback/shuffle-queue';
 
 startHostChannel(window, buildSettings.origins);
 startShuffleQueue(window);
+startNextTrackCache(window);

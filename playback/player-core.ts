@@ -21,7 +21,8 @@ import {
   readPlayerSettings,
   writePlayerSettings,
 } from './stream-address';
-import { createTagSource } from './tag-source';
+import { NextAudioCache } from './next-track-cache';
+import type { TagSource } from './tag-source';
 import type { PlayerTrack, WorkGroup } from './track';
 
 declare module '../shell/common/events' {
@@ -180,7 +181,9 @@ export function createPlayerCore(
   );
   cleanup.add(streams.rememberVolume(doc));
 
-  const tags = createTagSource({
+  // The head's class when the page has it; the same class otherwise.
+  const CacheClass = win.NextAudioCache ?? NextAudioCache;
+  const nextCache = new CacheClass({
     fetch: (input, init) => win.fetch(input, init),
     recordTags: () => {
       const tagsService = win.QuorRadioRecordTags;
@@ -188,6 +191,16 @@ export function createPlayerCore(
     },
     localReaders: () => [partners.readLocalAudioMetadata, partners.readLocalAudioTags],
   });
+  const tags: TagSource = {
+    metadata: (track, endpoint) => nextCache.metadata(track, endpoint),
+    reset: () => nextCache.resetMetadata(),
+  };
+  const clearNextCache = (): void => {
+    nextCache.clear();
+    nextCache.releaseActive();
+  };
+  win.addEventListener('pagehide', clearNextCache);
+  cleanup.add(() => win.removeEventListener('pagehide', clearNextCache));
 
   const qualityLabel = (level: string): string => {
     const label = win.QuorNeteaseAudio?.qualityLabel?.(level);
@@ -266,7 +279,7 @@ export function createPlayerCore(
     },
     repaint: () => loader.paintControls(),
     followCurrentPage: () => undefined,
-    clearNextCache: () => undefined,
+    clearNextCache,
     refreshNextCache: () => undefined,
     followControl: (action) => follow.request(action),
     validTrack,
@@ -331,8 +344,11 @@ export function createPlayerCore(
         const check = partners.QuorRadioPlayback?.work;
         return typeof check === 'function' ? plainWork(check(work)) : plainWork(work);
       },
-      clearNextCache: () => undefined,
-      resetNextCache: () => tags.reset(),
+      clearNextCache,
+      resetNextCache: () => {
+        clearNextCache();
+        nextCache.resetMetadata();
+      },
       followCurrentPage: () => undefined,
       openView,
       closeView: hideView,

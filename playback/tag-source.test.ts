@@ -57,3 +57,22 @@ describe('tag cache', () => {
     expect(revoked).toEqual(['blob:c']);
   });
 });
+
+describe('NextAudioCache', () => {
+  it('reads its switches at construction and reports idle progress on clear', async () => {
+    const { NextAudioCache } = await import('./next-track-cache');
+    window.localStorage.setItem('quor-player-settings', JSON.stringify({ preload: false }));
+    const cache = new NextAudioCache({ fetch: vi.fn(), recordTags: () => undefined, localReaders: () => [] });
+    window.localStorage.removeItem('quor-player-settings');
+    const heard = vi.fn();
+    cache.onprogress = heard;
+    cache.clear();
+    expect([cache.preloadEnabled, cache.statusEnabled, cache.take(), cache.readyToPreload()]).toEqual([
+      false,
+      true,
+      null,
+      false,
+    ]);
+    expect(heard).toHaveBeenCalledWith({ state: 'idle', loaded: 0, total: 0 });
+  });
+});
