@@ -3,7 +3,10 @@
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
+import { startFolderLibrary } from '../playback/folder-library';
+import { startLocalFiles } from '../playback/local-files';
 import { startPlayerCore } from '../playback/player-core';
+import { startTagReaders } from '../playback/tag-reader';
 import { startAlbumMirror } from '../shell/album-mirror';
 import { startCacheTools } from '../shell/cache-tools';
 import { startCache } from '../shell/cache';
@@ -47,6 +50,7 @@ startDisplayPolicy();
 startNativeAudio(window);
 
 // The local tag readers; output devices.
+startTagReaders(window);
 
 // The player core.
 startPlayerCore(window);
@@ -81,4 +85,9 @@ startNetworkDiagnostics();
 startReleaseManifest();
 startUpdateCheck();
 
-// Local files and the folder library, ... follow.
+// Local files and the folder library.
+startLocalFiles(window);
+startFolderLibrary(window);
+
+// The playlist download checker, the voice recorder, listen-together and chat, the skins and the
+// private radio follow.

@@ -23,6 +23,11 @@ import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
 import type { RadioSelect } from '../shell/playback-settings';
+import type { LocalAudioService } from '../playback/local-files';
+import type { NextAudioCache } from '../playback/next-track-cache';
+import type { FolderLibraryService } from '../playback/folder-library';
+import type { AudioMetadata } from '../playback/track';
+import type { LocalTags } from '../playback/tag-reader';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -63,6 +68,11 @@ declare global {
     readonly QuorWindows?: RadioChrome;
     readonly QuorThemeSystem?: ThemeSystem;
     readonly QuorRadioSelect?: RadioSelect;
+    readonly readLocalAudioMetadata?: (file: Blob) => Promise<AudioMetadata>;
+    readonly readLocalAudioTags?: (file: Blob) => Promise<LocalTags>;
+    readonly QuorLocalAudio?: LocalAudioService;
+    readonly NextAudioCache?: typeof NextAudioCache;
+    readonly QuorLocalMusicLibrary?: FolderLibraryService;
   }
 }
 

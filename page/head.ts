@@ -2,9 +2,11 @@
 
 import { startHostChannel } from '../shell/host-channel';
 import { buildSettings } from '../shell/common/settings';
+import { startNextTrackCache } from '../playback/next-track-cache';
 import { startShuffleQueue } from '../playback/shuffle-queue';
 import { startTheme } from '../shell/theme';
 
 startHostChannel(window, buildSettings.origins);
 startTheme();
 startShuffleQueue(window);
+startNextTrackCache(window);

@@ -25,7 +25,8 @@ import {
   readPlayerSettings,
   writePlayerSettings,
 } from './stream-address';
-import { createTagSource } from './tag-source';
+import { NextAudioCache } from './next-track-cache';
+import type { TagSource } from './tag-source';
 import { checkWork } from './track-codec';
 import type { PlayerTrack } from './track';
 
@@ -163,7 +164,9 @@ export function createPlayerCore(
   );
   cleanup.add(streams.rememberVolume(doc));
 
-  const tags = createTagSource({
+  // The head's class when the page has it; the same class otherwise.
+  const CacheClass = win.NextAudioCache ?? NextAudioCache;
+  const nextCache = new CacheClass({
     fetch: (input, init) => win.fetch(input, init),
     recordTags: () => {
       const tagsService = win.QuorRadioRecordTags;
@@ -171,6 +174,16 @@ export function createPlayerCore(
     },
     localReaders: () => [partners.readLocalAudioMetadata, partners.readLocalAudioTags],
   });
+  const tags: TagSource = {
+    metadata: (track, endpoint) => nextCache.metadata(track, endpoint),
+    reset: () => nextCache.resetMetadata(),
+  };
+  const clearNextCache = (): void => {
+    nextCache.clear();
+    nextCache.releaseActive();
+  };
+  win.addEventListener('pagehide', clearNextCache);
+  cleanup.add(() => win.removeEventListener('pagehide', clearNextCache));
 
   const qualityLabel = (level: string): string => {
     const label = win.QuorNeteaseAudio?.qualityLabel?.(level);
@@ -252,7 +265,7 @@ export function createPlayerCore(
       loader.paintControls();
     },
     followCurrentPage: () => queuePanel?.followCurrentPage(),
-    clearNextCache: () => undefined,
+    clearNextCache,
     refreshNextCache: () => undefined,
     followControl: (action) => follow.request(action),
     validTrack,
@@ -316,8 +329,11 @@ export function createPlayerCore(
     partners: {
       validTrack,
       workCopy: checkWork,
-      clearNextCache: () => undefined,
-      resetNextCache: () => tags.reset(),
+      clearNextCache,
+      resetNextCache: () => {
+        clearNextCache();
+        nextCache.resetMetadata();
+      },
       followCurrentPage: () => queuePanel?.followCurrentPage(),
       openView: () => fullPlayer?.open(),
       closeView: () => fullPlayer?.closeAnimated(),

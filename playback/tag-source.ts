@@ -1,6 +1,7 @@
 // The tag lookup the loader asks for every track it opens: a song's or a ready record's own tags,
 // the local readers for a file on the device, the record tags service for other public records,
-// else the track's metadata address. One read per track key while it runs.
+// else the track's metadata address. One read per track key, kept for the 12 newest keys; an
+// entry owns the object address of a local cover and revokes it when it goes.
 
 import { RequestError, requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
@@ -8,6 +9,8 @@ import { artistList } from './now-playing';
 import type { AudioMetadata, PlayerTrack } from './track';
 
 export const TAG_REQUEST_LIMIT_MS = 12_000;
+/** Tag results kept, newest keys first out last. */
+export const TAG_CACHE_SIZE = 12;
 const TEXT_LIMIT = 300;
 
 export const TAG_TEXT = {
@@ -22,12 +25,14 @@ export interface TagSourceEnv {
   recordTags: () => ((track: PlayerTrack, priority?: boolean) => Promise<unknown>) | undefined;
   /** `readLocalAudioMetadata`, then `readLocalAudioTags` when it fails. */
   localReaders: () => Array<((file: Blob) => Promise<unknown>) | undefined>;
+  /** Frees a local cover's object address. */
+  revokeObjectURL?: (url: string) => void;
 }
 
 export interface TagSource {
   /** A copy of the track's tags; `endpoint` is its metadata address. */
   metadata: (track: PlayerTrack, endpoint: string) => Promise<AudioMetadata>;
-  /** Forgets the reads in flight. */
+  /** Forgets every read and frees the covers they own. */
   reset: () => void;
 }
 
@@ -74,8 +79,25 @@ function ownTags(track: PlayerTrack): boolean {
   return track.source === 'netease' || (track.source === 'records' && track.recordMetadataReady === true);
 }
 
+interface TagEntry {
+  task: Promise<AudioMetadata>;
+  cover: string;
+}
+
 export function createTagSource(env: TagSourceEnv): TagSource {
-  const reads = new Map<string, Promise<AudioMetadata>>();
+  const entries = new Map<string, TagEntry>();
+  const revoke = env.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
+
+  // The cover goes once the read has finished; a failed read has none.
+  const release = (entry: TagEntry): void => {
+    entry.task.then(
+      () => {
+        if (entry.cover) revoke(entry.cover);
+        entry.cover = '';
+      },
+      () => undefined,
+    );
+  };
 
   const fromEndpoint = async (endpoint: string): Promise<AudioMetadata> => {
     if (!endpoint) throw new Error(TAG_TEXT.unavailable);
@@ -113,16 +135,37 @@ export function createTagSource(env: TagSourceEnv): TagSource {
   return {
     metadata(track, endpoint) {
       const key = typeof track.streamUrl === 'string' ? track.streamUrl : '';
-      const running = key ? reads.get(key) : undefined;
-      if (running) return running;
-      const task = read(track, endpoint).finally(() => {
-        if (reads.get(key) === task) reads.delete(key);
-      });
-      if (key) reads.set(key, task);
-      return task;
+      const known = key ? entries.get(key) : undefined;
+      if (known) return known.task.then((tags) => ({ ...tags }));
+      const entry: TagEntry = { task: Promise.resolve({}), cover: '' };
+      entry.task = read(track, endpoint).then(
+        (tags) => {
+          const cover = typeof tags.coverUrl === 'string' ? tags.coverUrl : '';
+          if (cover.startsWith('blob:')) {
+            // An entry already pushed out frees its cover at once.
+            if (key && entries.get(key) === entry) entry.cover = cover;
+            else revoke(cover);
+          }
+          return tags;
+        },
+        (error: unknown) => {
+          if (entries.get(key) === entry) entries.delete(key);
+          throw error;
+        },
+      );
+      if (!key) return entry.task;
+      entries.set(key, entry);
+      while (entries.size > TAG_CACHE_SIZE) {
+        const oldest = entries.keys().next().value as string;
+        const gone = entries.get(oldest);
+        entries.delete(oldest);
+        if (gone) release(gone);
+      }
+      return entry.task.then((tags) => ({ ...tags }));
     },
     reset() {
-      reads.clear();
+      for (const entry of entries.values()) release(entry);
+      entries.clear();
     },
   };
 }

@@ -7,5 +7,6 @@ import './commands';
 import './downloads';
 import './maintenance';
 import './window';
+import './local-library';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
