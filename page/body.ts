@@ -1,5 +1,6 @@
 // The end-of-body script: every other module, in the page's module order.
 
+import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
@@ -74,6 +75,7 @@ startDownloads();
 startLastSong();
 
 // The listening history; the home screen.
+startHome();
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,
 // connection diagnosis, the signed update check); the e-ink modules follow.
