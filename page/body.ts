@@ -1,5 +1,6 @@
 // The end-of-body script: every other module, in the page's module order.
 
+import { startComments } from '../library/comments';
 import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLastSong } from '../playback/last-song';
@@ -60,6 +61,7 @@ startPlayerCore(window);
 startTitleFitting();
 
 // Comments and transport.
+startComments();
 
 // The section router with the sidebar, the library page's cards and the song covers.
 startSidebar();
