@@ -49,7 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(reply: (url: string, init?: RequestInit) => Answer | Promise<Answer> = answer) {
+function start(reply: (url: string, init?: RequestInit) => Answer | Promise<Answer> = (url) => answer(url)) {
   const log: string[] = [];
   let clock = 1_000_000;
   const state = { file: song('1001') as unknown, info: { title: '晨雾里的灯塔' } };

@@ -3,13 +3,13 @@
 // and the playlist cards kept by id across refreshes. Hears `quor:netease-account`.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setHidden, setText } from '../shell/common/dom';
+import { makeElement, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../playback/track';
 import type { NeteaseProfile, NeteaseUI } from './state';
 import { countOf, readPlaylists, readSongs, type PlaylistSummary } from './songs';
-import { NOTE_SIGN } from './track-rows';
+import { fillArt } from './track-rows';
 
 export const HOME_TEXT = {
   loading: '正在加载推荐…',
@@ -162,31 +162,17 @@ export function createHome(env: HomeEnv): HomeScreen | null {
   const paintArt = (card: Card, cover: string): void => {
     if (card.cover === cover) return;
     card.cover = cover;
-    card.art.textContent = '';
-    if (!cover) {
-      card.art.textContent = NOTE_SIGN;
-      return;
-    }
-    const image = doc.createElement('img');
-    image.alt = '';
-    image.setAttribute('loading', 'lazy');
-    image.referrerPolicy = 'no-referrer';
-    card.art.append(image);
-    win.QuorRadioCovers?.set(image, cover);
+    fillArt(doc, card.art, cover, (image, address) => win.QuorRadioCovers?.set(image, address));
   };
 
   const makeCard = (playlist: PlaylistSummary): Card => {
-    const root = doc.createElement('button');
+    const root = makeElement(doc, 'button', 'music-album radio-home-card');
     root.type = 'button';
-    root.className = 'music-album radio-home-card';
     root.dataset.playlistId = playlist.id;
-    const art = doc.createElement('span');
-    art.className = 'music-album-art';
+    const art = makeElement(doc, 'span', 'music-album-art');
     art.setAttribute('aria-hidden', 'true');
-    const title = doc.createElement('strong');
-    title.className = 'music-album-title';
-    const caption = doc.createElement('span');
-    caption.className = 'music-album-detail radio-home-reason';
+    const title = makeElement(doc, 'strong', 'music-album-title');
+    const caption = makeElement(doc, 'span', 'music-album-detail radio-home-reason');
     root.append(art, title, caption);
     const card: Card = { root, art, title, caption, cover: null, playlist };
     root.addEventListener('click', () => void ui()?.openPlaylist?.(card.playlist));
