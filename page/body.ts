@@ -1,5 +1,7 @@
 // The end-of-body script: every other module, in the page's module order.
 
+import { startComments } from '../library/comments';
+import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
@@ -59,6 +61,7 @@ startPlayerCore(window);
 startTitleFitting();
 
 // Comments and transport.
+startComments();
 
 // The section router with the sidebar, the library page's cards and the song covers.
 startSidebar();
@@ -74,6 +77,7 @@ startDownloads();
 startLastSong();
 
 // The listening history; the home screen.
+startHome();
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,
 // connection diagnosis, the signed update check); the e-ink modules follow.

@@ -4,6 +4,7 @@ import type { EinkEntryPoints, HostChannel, HostFacilities } from '../shell/comm
 import type { AndroidAudioReceiver, NativeAudioFactory } from '../playback/native-audio';
 import type { NeteaseAudio } from '../library/audio';
 import type { NeteaseUI } from '../library/state';
+import type { CommentsService } from '../library/comments';
 import type { ShuffleQueue } from '../playback/shuffle-queue';
 import type { CacheService } from '../shell/cache';
 import type { CoverService } from '../shell/covers';
@@ -73,6 +74,7 @@ declare global {
     readonly QuorLocalAudio?: LocalAudioService;
     readonly NextAudioCache?: typeof NextAudioCache;
     readonly QuorLocalMusicLibrary?: FolderLibraryService;
+    readonly QuorRadioComments?: CommentsService;
   }
 }
 
