@@ -92,3 +92,20 @@ test('the buffer display follows a playing track and media session actions drive
     .poll(() => page.evaluate(() => (navigator.mediaSession.metadata as MediaMetadata | null)?.title))
     .toBeTruthy();
 });
+
+test('on a narrow layout the element sits in the hidden floating bar and playback goes on', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 600, height: 800 });
+  await page.goto('/netease.html');
+  await playRecord(page);
+  await page.waitForFunction(() => window.QuorNeteasePlayer?.state().paused === false);
+  // The card lives in the hidden area, so it is never in sight and the bar takes the element.
+  await expect(page.locator('#floatingPlayer audio')).toHaveCount(1);
+  await expect(page.locator('#floatingPlayer')).toBeHidden();
+  await expect(page.locator('#floatingToggle')).toHaveText('暂停');
+  const before = await page.evaluate(() => window.QuorNeteasePlayer!.state().time);
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().time))
+    .toBeGreaterThan(before);
+});

@@ -27,6 +27,7 @@ import {
 } from './stream-address';
 import { NextAudioCache } from './next-track-cache';
 import { createMediaSession, pageMetadata, pageSession } from './media-session';
+import { createFloatingBar } from './floating-player';
 import type { TagSource } from './tag-source';
 import { checkWork } from './track-codec';
 import type { PlayerTrack } from './track';
@@ -206,6 +207,20 @@ export function createPlayerCore(
     info: () => loader.state.currentAudioInfo,
   });
 
+  const floating = createFloatingBar(win, {
+    activeMedia: () => loader.state.activeMedia,
+    homeCard: () => loader.state.card?.box ?? null,
+    following: () => loader.state.activeFile?.tamoFollowing === true,
+    controlAllowed: () => follow.controlAllowed(),
+    followToggle: () => follow.toggle(),
+    followRequest: (action, position) => follow.request(action, position),
+    adjacent: (direction) => order.playAdjacentTrack(direction),
+    queueLength: () => order.state.list.length,
+    viewShown,
+    openView: () => player.immersive(),
+  });
+  if (floating) cleanup.add(floating.dispose);
+
   // The full player, system media controls, lyrics, buffer display and floating bar plug in here.
   const surfaces: Surfaces = {
     viewShown,
@@ -214,7 +229,10 @@ export function createPlayerCore(
     repaintViewControls: () => fullPlayer?.updateControls(),
     updateMediaMetadata: () => mediaSession.updateMetadata(),
     updateMediaState: () => mediaSession.updateState(),
-    clearMediaSession: () => mediaSession.clear(),
+    clearMediaSession: () => {
+      mediaSession.clear();
+      floating?.release();
+    },
     lyricsTrack: () => undefined,
     lyricsReset: () => undefined,
     bufferBind: (media) => buffer?.bind(media),
@@ -238,8 +256,11 @@ export function createPlayerCore(
       else if (address) img.src = address;
       else if (second) img.src = second;
     },
-    floatingCheck: () => undefined,
-    repaintControls: () => undefined,
+    floatingCheck: () => floating?.scheduleCheck(),
+    repaintControls: () => {
+      floating?.paint();
+      floating?.scheduleCheck();
+    },
   };
 
   const follow = createFollowSync({
@@ -384,7 +405,7 @@ export function createPlayerCore(
     lyricsOn: () => false,
     lyricsOff: () => undefined,
     backdrop: () => undefined,
-    floatingHide: () => undefined,
+    floatingHide: () => floating?.check(),
     floatingCheck: () => surfaces.floatingCheck(),
   });
   if (fullPlayer) cleanup.add(fullPlayer.dispose);
