@@ -88,9 +88,7 @@ test('the buffer display follows a playing track and media session actions drive
   await expect
     .poll(() => page.evaluate(() => window.QuorNeteasePlayer?.state().file?.name))
     .toBe(shareRecord(1).name);
-  await expect
-    .poll(() => page.evaluate(() => (navigator.mediaSession.metadata as MediaMetadata | null)?.title))
-    .toBeTruthy();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBeTruthy();
 });
 
 test('on a narrow layout the element sits in the hidden floating bar and playback goes on', async ({
