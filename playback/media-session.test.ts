@@ -51,6 +51,7 @@ describe('the system media actions', () => {
     const { made, followRequest } = deps(element, true);
     runMediaAction(made, 'stop');
     runMediaAction(made, 'seekforward');
+    runMediaAction(made, 'seekto', { seekTime: Number.NaN });
     expect(followRequest.mock.calls).toEqual([['pause'], ['seek', 40]]);
     expect(element.pause).not.toHaveBeenCalled();
     expect(element.currentTime).toBe(30);

@@ -78,7 +78,13 @@ export function runMediaAction(
     if (action === 'play') deps.followRequest('play');
     else if (action === 'pause' || action === 'stop') deps.followRequest('pause');
     else if (action === 'seekbackward') deps.followRequest('seek', Math.max(0, time - offset));
-    else if (action === 'seekforward') deps.followRequest('seek', Math.min(duration, time + offset));
+    // Capped only by a known length: an unknown one would send the sharer a NaN position.
+    else if (action === 'seekforward')
+      deps.followRequest(
+        'seek',
+        Number.isFinite(duration) ? Math.min(duration, time + offset) : time + offset,
+      );
+    else if (action === 'seekto' && !Number.isFinite(details.seekTime)) return;
     else if (action === 'seekto') deps.followRequest('seek', details.seekTime);
     return;
   }
