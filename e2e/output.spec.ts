@@ -29,7 +29,10 @@ test('the output buttons take the host device name; the dialog lists the devices
   await expect(output).toHaveAttribute('title', '输出设备 · 输出设备');
   await expect(page.locator('#radioDockOutput')).toHaveAttribute('aria-controls', 'radioOutputDialog');
 
-  await page.evaluate(() => window.QuorRadioOutput?.open());
+  await playRecord(page);
+  await page.evaluate(() => window.QuorNeteasePlayer?.immersive());
+  await expect(page.locator('#immersivePlayer')).toBeVisible();
+  await output.click();
   const dialog = page.getByRole('dialog', { name: '输出设备' });
   await expect(dialog).toBeVisible();
   const list = dialog.getByRole('group', { name: '可用输出设备' });

@@ -177,6 +177,25 @@ describe('the output module on the page', () => {
     expect(document.getElementById('radioDockOutput')?.getAttribute('aria-expanded')).toBe('false');
   });
 
+  it('a failed refresh says so, a failed switch shows the host text and keeps the list', async () => {
+    const { service } = start();
+    service.mount();
+    answers.push({ ok: false });
+    service.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const status = () => document.querySelector('.radio-output-status')?.textContent;
+    expect(status()).toBe('输出设备暂不可读取，请刷新重试。');
+    document.querySelector<HTMLButtonElement>('.radio-output-foot button')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    const rows = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.radio-output-row'));
+    expect(rows()).toHaveLength(2);
+    answers.push({ ok: false, error: '设备忙' });
+    rows()[1]?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([status(), rows().length, rows()[1]?.disabled]).toEqual(['设备忙', 2, false]);
+    service.close();
+  });
+
   it('wraps the engine factory so a bind schedules a read', () => {
     const read = vi.fn();
     const bind = vi.fn();
