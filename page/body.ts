@@ -7,6 +7,7 @@ import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
 import { startFolderLibrary } from '../playback/folder-library';
 import { startLocalFiles } from '../playback/local-files';
+import { startOutputDevices } from '../playback/output-devices';
 import { startPlayerCore } from '../playback/player-core';
 import { startTagReaders } from '../playback/tag-reader';
 import { startAlbumMirror } from '../shell/album-mirror';
@@ -53,6 +54,7 @@ startNativeAudio(window);
 
 // The local tag readers; output devices.
 startTagReaders(window);
+startOutputDevices(window);
 
 // The player core.
 startPlayerCore(window);

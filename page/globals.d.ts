@@ -29,6 +29,8 @@ import type { NextAudioCache } from '../playback/next-track-cache';
 import type { FolderLibraryService } from '../playback/folder-library';
 import type { AudioMetadata } from '../playback/track';
 import type { LocalTags } from '../playback/tag-reader';
+import type { OutputService } from '../playback/output-devices';
+import type { BufferCache, BufferUI } from '../playback/buffer-display';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -75,6 +77,9 @@ declare global {
     readonly NextAudioCache?: typeof NextAudioCache;
     readonly QuorLocalMusicLibrary?: FolderLibraryService;
     readonly QuorRadioComments?: CommentsService;
+    readonly QuorRadioOutput?: OutputService;
+    /** The buffer display's factory, a head module. */
+    readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
   }
 }
 

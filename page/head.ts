@@ -3,6 +3,7 @@
 import { startHostChannel } from '../shell/host-channel';
 import { buildSettings } from '../shell/common/settings';
 import { startNextTrackCache } from '../playback/next-track-cache';
+import { startBufferDisplay } from '../playback/buffer-display';
 import { startShuffleQueue } from '../playback/shuffle-queue';
 import { startTheme } from '../shell/theme';
 
@@ -10,3 +11,4 @@ startHostChannel(window, buildSettings.origins);
 startTheme();
 startShuffleQueue(window);
 startNextTrackCache(window);
+startBufferDisplay(window);

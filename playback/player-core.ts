@@ -26,6 +26,8 @@ import {
   writePlayerSettings,
 } from './stream-address';
 import { NextAudioCache } from './next-track-cache';
+import { createMediaSession, pageMetadata, pageSession } from './media-session';
+import { createFloatingBar } from './floating-player';
 import type { TagSource } from './tag-source';
 import { checkWork } from './track-codec';
 import type { PlayerTrack } from './track';
@@ -192,19 +194,49 @@ export function createPlayerCore(
   const listenKind = (): 'daily' | 'playlist' =>
     new URLSearchParams(win.location.search).get('daily') === '1' ? 'daily' : 'playlist';
 
+  // The buffer display of the head, when the page has it.
+  const bufferFactory = win.QuorBufferUI;
+  const buffer = typeof bufferFactory === 'function' ? bufferFactory(nextCache) : null;
+  const mediaSession = createMediaSession({
+    session: () => pageSession(win),
+    makeMetadata: pageMetadata(win),
+    activeMedia: () => loader.state.activeMedia,
+    following: () => loader.state.activeFile?.tamoFollowing === true,
+    followRequest: (action, position) => follow.request(action, position),
+    adjacent: (direction) => order.playAdjacentTrack(direction),
+    info: () => loader.state.currentAudioInfo,
+  });
+
+  const floating = createFloatingBar(win, {
+    activeMedia: () => loader.state.activeMedia,
+    homeCard: () => loader.state.card?.box ?? null,
+    following: () => loader.state.activeFile?.tamoFollowing === true,
+    controlAllowed: () => follow.controlAllowed(),
+    followToggle: () => follow.toggle(),
+    followRequest: (action, position) => follow.request(action, position),
+    adjacent: (direction) => order.playAdjacentTrack(direction),
+    queueLength: () => order.state.list.length,
+    viewShown,
+    openView: () => player.immersive(),
+  });
+  if (floating) cleanup.add(floating.dispose);
+
   // The full player, system media controls, lyrics, buffer display and floating bar plug in here.
   const surfaces: Surfaces = {
     viewShown,
     hideView,
     repaintViewTexts: () => fullPlayer?.renderInfo(),
     repaintViewControls: () => fullPlayer?.updateControls(),
-    updateMediaMetadata: () => undefined,
-    updateMediaState: () => undefined,
-    clearMediaSession: () => undefined,
+    updateMediaMetadata: () => mediaSession.updateMetadata(),
+    updateMediaState: () => mediaSession.updateState(),
+    clearMediaSession: () => {
+      mediaSession.clear();
+      floating?.release();
+    },
     lyricsTrack: () => undefined,
     lyricsReset: () => undefined,
-    bufferBind: () => undefined,
-    bufferRelease: () => undefined,
+    bufferBind: (media) => buffer?.bind(media),
+    bufferRelease: () => buffer?.clear(),
     listenTracker: (media, file, kind) => partners.QuorListenTracker?.attach?.(media, file, kind),
     listenKind,
     loadCover: (img, url, fallback, song) => {
@@ -224,8 +256,11 @@ export function createPlayerCore(
       else if (address) img.src = address;
       else if (second) img.src = second;
     },
-    floatingCheck: () => undefined,
-    repaintControls: () => undefined,
+    floatingCheck: () => floating?.scheduleCheck(),
+    repaintControls: () => {
+      floating?.paint();
+      floating?.scheduleCheck();
+    },
   };
 
   const follow = createFollowSync({
@@ -370,7 +405,7 @@ export function createPlayerCore(
     lyricsOn: () => false,
     lyricsOff: () => undefined,
     backdrop: () => undefined,
-    floatingHide: () => undefined,
+    floatingHide: () => floating?.check(),
     floatingCheck: () => surfaces.floatingCheck(),
   });
   if (fullPlayer) cleanup.add(fullPlayer.dispose);
@@ -422,6 +457,7 @@ export function createPlayerCore(
     const target = event.target instanceof Element ? event.target.closest('[data-play-mode]') : null;
     if (target instanceof HTMLElement) order.setPlaybackMode(target.dataset.playMode);
   });
+  mediaSession.setup();
   const close = byId('mediaClose');
   if (close) cleanup.listen(close, 'click', () => loader.closeMedia(false));
 

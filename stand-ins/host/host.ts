@@ -8,5 +8,6 @@ import './downloads';
 import './maintenance';
 import './window';
 import './local-library';
+import './outputs';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
