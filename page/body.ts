@@ -1,6 +1,8 @@
 // The end-of-body script: every other module, in the page's module order.
 
 import { startNeteaseLibrary } from '../library/netease-library';
+import { startListenCounter } from '../library/listen-counter';
+import { startRecords } from '../library/records';
 import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
 import { startFolderLibrary } from '../playback/folder-library';
@@ -40,6 +42,7 @@ startTrackActions();
 
 // The music library and the listen counter.
 startNeteaseLibrary();
+startListenCounter(window);
 
 // The display policy.
 startDisplayPolicy();
@@ -68,7 +71,8 @@ startSongCovers();
 startPageWiring();
 startDownloads();
 
-// The classical modules and the public records follow here.
+// The classical modules follow here; then the public records.
+startRecords(window);
 
 // The last-song store with the track codec.
 startLastSong();

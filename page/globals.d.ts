@@ -19,6 +19,8 @@ import type { CacheControls } from '../shell/cache-tools';
 import type { HostNativeReceiver } from '../shell/common/host-protocol';
 import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
+import type { RecordsService } from '../library/records';
+import type { ListenTracker } from '../library/listen-counter';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
@@ -55,6 +57,8 @@ declare global {
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
     readonly QuorRadioTrackActions?: TrackActions;
+    readonly QuorRadioRecords?: RecordsService;
+    readonly QuorListenTracker?: ListenTracker;
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;

@@ -7,6 +7,7 @@ import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
+import { addRecordNoteRoutes } from './record-notes';
 import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 
@@ -17,6 +18,7 @@ export function addAllRoutes(table: RouteTable): void {
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
+  addRecordNoteRoutes(table);
   addReleaseRoutes(table);
   addControlRoutes(table);
 }
