@@ -21,8 +21,9 @@ test('the wall opens a listing with tags, a tap plays it and the listen is count
   await page.click('#musicRecordsNav');
 
   const cards = page.locator('#radioRecordsGrid .music-album');
-  await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0)).toContainText('每日选曲');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('MIX');
+  await expect(cards.nth(1)).toContainText('每日选曲');
   const card = page.locator(`#radioRecordsGrid [data-record="note-1"]`);
   await expect(card).toContainText(SHARE.title);
 
@@ -54,5 +55,33 @@ test('the wall opens a listing with tags, a tap plays it and the listen is count
   // The router's back returns to the wall.
   expect(await page.evaluate(() => window.QuorRadioRecords!.back())).toBe(true);
   await expect(page.locator('#radioRecordDetail')).toBeHidden();
-  await expect(cards).toHaveCount(2);
+  await expect(cards).toHaveCount(3);
+});
+
+test('the MIX card builds a selection from the genre weights', async ({ page }) => {
+  await page.goto('/netease.html');
+  await page.waitForFunction(() => window.QuorRadioRecords !== undefined);
+  await page.evaluate(() => {
+    window.addEventListener('quor:radio-open-rules', () => {
+      (window as unknown as { __rules?: boolean }).__rules = true;
+    });
+  });
+  await page.click('#musicRecordsNav');
+  await page.locator('#radioRecordsGrid [data-record="mix"]').click();
+
+  await expect(page.locator('#radioMix')).toBeVisible();
+  const sliders = page.locator('#radioMixSliders input[type="range"]');
+  await expect(sliders).toHaveCount(2);
+  await expect(page.locator('#radioMixTotal')).toHaveText('100%');
+  await sliders.nth(0).fill('0');
+  await expect(sliders.nth(1)).toHaveValue('100');
+
+  await page.click('#radioMixGenerate');
+  const rows = page.locator('#radioRecordTracks [data-record-id]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.nth(0).locator('.radio-record-name')).toHaveText(SHARE.files[2]!.tags.title);
+  await expect(page.locator('#radioMixGenerate')).toHaveText('换一组选曲');
+
+  await page.click('#radioMixRules');
+  expect(await page.evaluate(() => (window as unknown as { __rules?: boolean }).__rules)).toBe(true);
 });

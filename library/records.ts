@@ -11,6 +11,7 @@ import { makeElement, setHidden, setText } from '../shell/common/dom';
 import type { ShareTags } from '../shell/record-tags';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { AudioMetadata, PlayerTrack } from '../playback/track';
+import { createMix, recordPreferences, type MixRuntime } from './record-mix';
 
 export const RECORD_TEXT = {
   unavailable: '唱片库暂不可用',
@@ -212,6 +213,14 @@ export function rowTexts(track: PlayerTrack): { title: string; artist: string; a
     time: duration(meta.duration),
   };
 }
+
+export const MIX_NOTE: RecordNote = Object.freeze({
+  id: 'mix',
+  token: '',
+  title: 'MIX',
+  owner: '我的分类选曲',
+  mix: true,
+});
 
 export function matchesQuery(note: RecordNote, query: string): boolean {
   return !query || `${note.title} ${note.owner}`.toLowerCase().includes(query);
@@ -443,13 +452,14 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     grid.replaceChildren();
     const query = search.value.trim().toLowerCase();
     let count = 0;
-    for (const note of notes) {
+    for (const note of [MIX_NOTE, ...notes]) {
       if (!matchesQuery(note, query)) continue;
       const card = makeElement(doc, 'button', 'music-album');
       card.type = 'button';
       card.dataset.record = note.id;
       const art = makeElement(doc, 'span', 'music-album-art');
-      art.textContent = note.daily ? '♪' : '♫';
+      art.textContent = note.mix ? 'MIX' : note.daily ? '♪' : '♫';
+      if (note.mix) art.classList.add('radio-mix-art');
       const name = makeElement(doc, 'span', 'music-album-title');
       name.textContent = note.title;
       const owner = makeElement(doc, 'span', 'music-album-owner');
@@ -457,7 +467,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
       card.append(art, name, owner);
       card.addEventListener('click', () => void open(note));
       grid.append(card);
-      observer?.observe(card);
+      if (!note.mix) observer?.observe(card);
       count += 1;
     }
     setHidden(empty, count > 0);
@@ -475,6 +485,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
   function toWall(): void {
     revision += 1;
     win.QuorRadioLoading?.end?.(list);
+    mix?.leave();
     detailKey = '';
     files = [];
     detailBusy = false;
@@ -521,8 +532,13 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     showDetail(note.title);
     playAll.disabled = true;
     list.replaceChildren();
+    setHidden(mix?.panel, !note.mix);
     say('');
     repaintSelection();
+    if (note.mix) {
+      if (mix) await mix.open(step);
+      return;
+    }
     const done = win.QuorRadioLoading?.begin?.(list, { label: RECORD_TEXT.loadingSongs });
     try {
       const tracks = await get(note);
@@ -710,6 +726,27 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     { label: '加入播放列表', run: (chosen) => win.QuorRadioTrackActions?.add?.(chosen) },
     { label: '下载所选', run: (chosen) => win.QuorRadioTrackActions?.downloadMany?.(chosen) },
   ];
+  const mix: MixRuntime | null = (() => {
+    const runtime = createMix(doc, {
+      api,
+      listing: (answer) => normalizeListing(answer, {}, true, page()),
+      render: renderSongs,
+      revision: () => revision,
+      busy: () => detailBusy,
+      setBusy: (value) => {
+        detailBusy = value;
+      },
+      detailKey: () => detailKey,
+      files: () => files,
+      say,
+      repaintSelection: () => repaintSelection(),
+      loading: (host, label, append) => win.QuorRadioLoading?.begin?.(host, { label, append }),
+      endLoading: (host) => win.QuorRadioLoading?.end?.(host),
+    });
+    if (!runtime.panel.isConnected) detail.insertBefore(runtime.panel, tools ?? null);
+    return runtime;
+  })();
+
   const factory = win.QuorRadioSelection;
   if (typeof factory === 'function' && tools) {
     repaintSelection = factory({
@@ -734,5 +771,6 @@ export function createRecords(win: Window & typeof globalThis = window): Records
 export function startRecords(win: Window & typeof globalThis = window): RecordsRuntime | null {
   const runtime = createRecords(win);
   if (runtime) publishService('QuorRadioRecords', runtime.service, { target: win });
+  publishService('QuorRecordPreferences', recordPreferences, { target: win });
   return runtime;
 }

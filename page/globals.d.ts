@@ -21,6 +21,7 @@ import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
 import type { RecordsService } from '../library/records';
 import type { ListenTracker } from '../library/listen-counter';
+import type { recordPreferences } from '../library/record-mix';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
@@ -59,6 +60,7 @@ declare global {
     readonly QuorRadioTrackActions?: TrackActions;
     readonly QuorRadioRecords?: RecordsService;
     readonly QuorListenTracker?: ListenTracker;
+    readonly QuorRecordPreferences?: typeof recordPreferences;
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;

@@ -1,5 +1,5 @@
 // Stand-in record notes: the wall of published record playlists (the fixture share), the daily pick
-// drawn from its files, and the listen counter's "start" and "complete", kept for the tests at
+// and the MIX drawn from its files, and the listen counter's "start" and "complete", kept for the tests at
 // `/__stand-in/record-plays`.
 
 import { randomBytes } from 'node:crypto';
@@ -32,17 +32,19 @@ function wall(ctx: RequestContext): void {
   });
 }
 
+const streamFile = (file: (typeof SHARE.files)[number]) => ({
+  id: file.id,
+  name: file.name,
+  mime: file.mime,
+  streamUrl: `/api/drive/share/${SHARE.token}/file/${file.id}`,
+});
+
 function daily(ctx: RequestContext): void {
   sendJSON(ctx.res, 200, {
     share: {
       type: 'folder',
       token: 'daily',
-      files: SHARE.files.slice(0, 2).map((file) => ({
-        id: file.id,
-        name: file.name,
-        mime: file.mime,
-        streamUrl: `/api/drive/share/${SHARE.token}/file/${file.id}`,
-      })),
+      files: SHARE.files.slice(0, 2).map(streamFile),
     },
   });
 }
@@ -63,9 +65,32 @@ async function play(ctx: RequestContext, kind: PlayCall['kind']): Promise<void> 
   sendJSON(ctx.res, 200, { ok: true });
 }
 
+/** The genres of the fixture share; a MIX holds the files of every genre weighted above 0. */
+function mix(ctx: RequestContext): void {
+  const genres = [...new Set(SHARE.files.map((file) => file.tags.genre ?? '其他'))];
+  if (ctx.url.searchParams.get('options') === '1') {
+    const counts = Object.fromEntries(
+      genres.map((genre) => [
+        genre,
+        SHARE.files.filter((file) => (file.tags.genre ?? '其他') === genre).length,
+      ]),
+    );
+    return sendJSON(ctx.res, 200, { genres, counts });
+  }
+  let weights: Record<string, unknown>;
+  try {
+    weights = JSON.parse(ctx.url.searchParams.get('weights') ?? '') as Record<string, unknown>;
+  } catch {
+    return sendJSON(ctx.res, 400, { ok: false, error: '偏好无效。' });
+  }
+  const files = SHARE.files.filter((file) => Number(weights[file.tags.genre ?? '其他']) > 0).map(streamFile);
+  sendJSON(ctx.res, 200, { share: { type: 'folder', token: 'mix', files } });
+}
+
 export function addRecordNoteRoutes(table: RouteTable): void {
   table.add('GET', '/api/drive/record-notes', wall);
   table.add('GET', '/api/drive/record-notes/daily', daily);
+  table.add('GET', '/api/drive/record-mix', mix);
   table.add('POST', '/api/drive/record-play/start', (ctx) => play(ctx, 'start'));
   table.add('POST', '/api/drive/record-play/complete', (ctx) => play(ctx, 'complete'));
   table.add('GET', '/__stand-in/record-plays', (ctx) => sendJSON(ctx.res, 200, { plays }));
