@@ -594,7 +594,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     });
     actions.append(more);
     row.addEventListener('contextmenu', (event) => {
-      if (list.classList.contains('is-selecting') || list.closest('.is-selecting')) return;
+      if (list.classList.contains('radio-selecting')) return;
       event.preventDefault();
       win.QuorRadioTrackActions?.show?.(track, row, event);
     });
