@@ -5,7 +5,7 @@
 import { listen } from '../shell/common/events';
 import { isRecordFileId, isShareToken } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
-import { isAbort, requestJSON } from '../shell/common/request';
+import { requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
 import type { ShareTags } from '../shell/record-tags';
@@ -15,7 +15,6 @@ import { createMix, recordPreferences, type MixRuntime } from './record-mix';
 
 export const RECORD_TEXT = {
   unavailable: '唱片库暂不可用',
-  timeout: '请求已取消或超时，请重试。',
   loadingWall: '正在加载唱片库…',
   loadingSongs: '正在加载歌曲…',
   empty: '这份歌单暂时没有可播放的音频。',
@@ -343,16 +342,12 @@ export function createRecords(win: Window & typeof globalThis = window): Records
   };
 
   async function api(path: string): Promise<unknown> {
-    try {
-      return await requestJSON(path, {
-        timeoutMs: REQUEST_LIMIT_MS,
-        cache: 'no-store',
-        fallback: RECORD_TEXT.unavailable,
-      });
-    } catch (error) {
-      if (isAbort(error)) throw new Error(RECORD_TEXT.timeout);
-      throw error;
-    }
+    // A timeout or a lost network also says "唱片库暂不可用".
+    return requestJSON(path, {
+      timeoutMs: REQUEST_LIMIT_MS,
+      cache: 'no-store',
+      fallback: RECORD_TEXT.unavailable,
+    });
   }
 
   const observer =
