@@ -3,6 +3,8 @@
 import { startComments } from '../library/comments';
 import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
+import { startListenCounter } from '../library/listen-counter';
+import { startRecords } from '../library/records';
 import { startLastSong } from '../playback/last-song';
 import { startNativeAudio } from '../playback/native-audio';
 import { startFolderLibrary } from '../playback/folder-library';
@@ -43,6 +45,7 @@ startTrackActions();
 
 // The music library and the listen counter.
 startNeteaseLibrary();
+startListenCounter(window);
 
 // The display policy.
 startDisplayPolicy();
@@ -73,7 +76,8 @@ startSongCovers();
 startPageWiring();
 startDownloads();
 
-// The classical modules and the public records follow here.
+// The classical modules follow here; then the public records.
+startRecords(window);
 
 // The last-song store with the track codec.
 startLastSong();

@@ -20,6 +20,9 @@ import type { CacheControls } from '../shell/cache-tools';
 import type { HostNativeReceiver } from '../shell/common/host-protocol';
 import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
+import type { RecordsService } from '../library/records';
+import type { ListenTracker } from '../library/listen-counter';
+import type { recordPreferences } from '../library/record-mix';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
@@ -58,6 +61,9 @@ declare global {
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
     readonly QuorRadioTrackActions?: TrackActions;
+    readonly QuorRadioRecords?: RecordsService;
+    readonly QuorListenTracker?: ListenTracker;
+    readonly QuorRecordPreferences?: typeof recordPreferences;
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;

@@ -8,6 +8,7 @@ import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseCommentRoutes } from './netease-comments';
 import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
+import { addRecordNoteRoutes } from './record-notes';
 import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 
@@ -19,6 +20,7 @@ export function addAllRoutes(table: RouteTable): void {
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
+  addRecordNoteRoutes(table);
   addReleaseRoutes(table);
   addControlRoutes(table);
 }
