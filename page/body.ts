@@ -2,6 +2,7 @@
 
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLastSong } from '../playback/last-song';
+import { startLyrics } from '../playback/lyrics-panel';
 import { startNativeAudio } from '../playback/native-audio';
 import { startFolderLibrary } from '../playback/folder-library';
 import { startLocalFiles } from '../playback/local-files';
@@ -45,6 +46,7 @@ startNeteaseLibrary();
 startDisplayPolicy();
 
 // The guide modules; lyrics.
+startLyrics(window);
 
 // The host audio engine.
 startNativeAudio(window);

@@ -2,6 +2,7 @@
 
 import type { RouteTable } from '../router';
 import { addControlRoutes } from './control';
+import { addLyricsSearchRoutes } from './lyrics-search';
 import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
@@ -18,5 +19,6 @@ export function addAllRoutes(table: RouteTable): void {
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
   addReleaseRoutes(table);
+  addLyricsSearchRoutes(table);
   addControlRoutes(table);
 }
