@@ -65,8 +65,11 @@ test('a song with its own lyrics shows them and the current line follows playbac
   await page.locator('#onlineLyrics .lyrics-back').click();
   await expect(page.getByRole('button', { name: '回到当前句' })).toBeHidden();
 
-  // The toggle turns the panel off again.
-  await page.locator('.lyrics-toggle').click();
+  // The checkbox's change (what the e-ink pane tabs raise) turns the panel off again.
+  await page.locator('#lyricsEnabled').evaluate((box: HTMLInputElement) => {
+    box.checked = false;
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  });
   await expect(page.locator('#onlineLyrics')).toBeHidden();
   await expect(page.locator('#lyricsEnabled')).not.toBeChecked();
 });

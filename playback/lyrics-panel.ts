@@ -4,6 +4,7 @@
 
 import { listen as listenEvent } from '../shell/common/events';
 import { createCleanup } from '../shell/common/cleanup';
+import { makeElement } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import { readJSON, readText, writeJSON, writeText } from '../shell/common/store';
 import {
@@ -229,14 +230,14 @@ function svgPicture(doc: Document, path: string): SVGSVGElement {
   return svg;
 }
 
+/** `makeElement` with an optional text. */
 function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   className: string,
   text?: string,
 ): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
+  const node = makeElement(doc, tag, className);
   if (text !== undefined) node.textContent = text;
   return node;
 }
