@@ -741,7 +741,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
 
   function refresh(): void {
     centred = -2;
-    if (wants() || guide.guideOnly()) lookup();
+    if (wants()) lookup();
     sync();
     startClock();
   }
