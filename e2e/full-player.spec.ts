@@ -79,6 +79,9 @@ test('the audio card and a script open the full player; its close button and Esc
 test('the queue panel lists the queue and a row plays its track', async ({ page, standIns }) => {
   await openWithQueue(page);
   await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  // The queue starts folded beside the cover; the list button (not displayed on the reader, where the
+  // e-ink panes stand in for it) opens it.
+  await page.locator('#queueCollapse').dispatchEvent('click');
   const rows = page.locator('#queueList > li');
   await expect(rows).toHaveCount(3);
   await expect(page.locator('#queueCount')).toHaveText('播放列表 · 3 首');
@@ -98,6 +101,7 @@ test('the queue panel lists the queue and a row plays its track', async ({ page,
 test('the track menu moves, queues next and removes, and the panel repaints', async ({ page }) => {
   await openWithQueue(page);
   await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  await page.locator('#queueCollapse').dispatchEvent('click');
   const [a, b, c] = FILES.map((file) => String(file.id));
   const names = page.locator('#queueList .queue-name');
   const pick = async (row: number, entry: string): Promise<void> => {

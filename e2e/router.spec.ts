@@ -127,7 +127,11 @@ test('on a 700 px screen the drawer closes on navigation and traps nothing behin
   await expect(backdrop).toBeHidden();
   await expect(toggle).toBeFocused();
   // Closed, nothing of the page stays held and nothing in the drawer is reachable.
-  expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(1);
+  // The full player's own panes (the lyrics panel while off) are inert inside the hidden player.
+  const inert = (): number =>
+    Array.from(document.querySelectorAll('[inert]')).filter((node) => !node.closest('#immersivePlayer'))
+      .length;
+  expect(await page.evaluate(inert)).toBe(1);
   const places = await tabPlaces(page, 20);
   expect(places.has('page')).toBe(true);
   expect(places.has('sidebar')).toBe(false);

@@ -6,6 +6,7 @@ import { startNeteaseLibrary } from '../library/netease-library';
 import { startListenCounter } from '../library/listen-counter';
 import { startRecords } from '../library/records';
 import { startLastSong } from '../playback/last-song';
+import { startLyrics } from '../playback/lyrics-panel';
 import { startNativeAudio } from '../playback/native-audio';
 import { startFolderLibrary } from '../playback/folder-library';
 import { startLocalFiles } from '../playback/local-files';
@@ -51,6 +52,7 @@ startListenCounter(window);
 startDisplayPolicy();
 
 // The guide modules; lyrics.
+startLyrics(window);
 
 // The host audio engine.
 startNativeAudio(window);

@@ -14,6 +14,7 @@ import type { LoadingService } from '../shell/loading';
 import type { RecordTagsService } from '../shell/record-tags';
 import type { SelectionFactory } from '../shell/selection';
 import type { NeteasePlayer } from '../playback/player';
+import type { LyricsService } from '../playback/lyrics-panel';
 import type { PlaybackCore } from '../playback/player-core';
 import type { PlaybackService } from '../playback/last-song';
 import type { CacheControls } from '../shell/cache-tools';
@@ -67,6 +68,8 @@ declare global {
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
+    /** The lyrics functions and panel mount: a plain object, set once. */
+    readonly QuorLyrics?: LyricsService;
     readonly ZelmTamoPlaybackCore?: PlaybackCore;
     readonly QuorRadioPlayback?: PlaybackService;
     readonly QuorRadioCacheControls?: CacheControls;

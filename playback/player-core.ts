@@ -11,6 +11,7 @@ import { publishService } from '../shell/common/publish';
 import { createFullPlayer, type FullPlayer } from './full-player';
 import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
 import { createLoader, type Loader, type Surfaces } from './loader';
+import type { LyricsController, LyricsMountOptions } from './lyrics-panel';
 import { standbyEngine, type NativeAudioEngine } from './native-audio';
 import { createPlayOrder, isPlayMode, pageOrderEffects, type PlayMode, type PlayOrder } from './play-order';
 import { acceptedTrack, createPlayer, type NeteasePlayer } from './player';
@@ -221,6 +222,8 @@ export function createPlayerCore(
   });
   if (floating) cleanup.add(floating.dispose);
 
+  // The lyrics panel, mounted once the full player and its queue exist.
+  let lyrics: LyricsController | null = null;
   // The full player, system media controls, lyrics, buffer display and floating bar plug in here.
   const surfaces: Surfaces = {
     viewShown,
@@ -233,8 +236,8 @@ export function createPlayerCore(
       mediaSession.clear();
       floating?.release();
     },
-    lyricsTrack: () => undefined,
-    lyricsReset: () => undefined,
+    lyricsTrack: (info, media) => lyrics?.track(info, media),
+    lyricsReset: () => lyrics?.reset(),
     bufferBind: (media) => buffer?.bind(media),
     bufferRelease: () => buffer?.clear(),
     listenTracker: (media, file, kind) => partners.QuorListenTracker?.attach?.(media, file, kind),
@@ -372,7 +375,7 @@ export function createPlayerCore(
       followCurrentPage: () => queuePanel?.followCurrentPage(),
       openView: () => fullPlayer?.open(),
       closeView: () => fullPlayer?.closeAnimated(),
-      lyricsEnable: () => undefined,
+      lyricsEnable: (on) => lyrics?.setEnabled(on),
       lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
       updateMediaMetadata: () => surfaces.updateMediaMetadata(),
       stateChanged: () => emit('quor:netease-state', undefined, win),
@@ -401,9 +404,9 @@ export function createPlayerCore(
     },
     paintLinks: () => partners.QuorRadioTransport?.paintLinks?.(),
     lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
-    lyricsRefresh: () => undefined,
-    lyricsOn: () => false,
-    lyricsOff: () => undefined,
+    lyricsRefresh: () => lyrics?.refresh(),
+    lyricsOn: () => lyrics?.isEnabled() === true,
+    lyricsOff: () => lyrics?.setEnabled(false),
     backdrop: () => undefined,
     floatingHide: () => floating?.check(),
     floatingCheck: () => surfaces.floatingCheck(),
@@ -445,6 +448,12 @@ export function createPlayerCore(
       () => loader.qualityChanged(),
     ),
   );
+  lyrics = mountLyricsPanel(win, settings.panel.heading, {
+    layout: () => fullPlayer?.layout(),
+    native: engine,
+    file: () => loader.state.activeFile,
+  });
+  if (lyrics) cleanup.add(lyrics.dispose);
   const settingsHome = fullPlayer?.topActions ?? byId('immersivePlayer');
   if (settingsHome) {
     settingsHome.append(settings.panel.root);
@@ -553,4 +562,33 @@ export function startPlayerCore(win: Window & typeof globalThis = window): Playe
   publishService('ZelmTamoPlaybackCore', made.core, { target: win });
   emit('quor:netease-player-ready', undefined, win);
   return made;
+}
+
+/** Makes the on/off checkbox after the settings heading and mounts `QuorLyrics` on the full player's
+ * queue region; the source choice is fixed to the music service on this page kind. */
+function mountLyricsPanel(
+  win: Window,
+  heading: HTMLElement,
+  options: Pick<LyricsMountOptions, 'layout' | 'native' | 'file'>,
+): LyricsController | null {
+  const doc = win.document;
+  const queue = doc.querySelector<HTMLElement>('#immersivePlayer .immersive-queue');
+  const mount = win.QuorLyrics?.mount;
+  if (!queue || typeof mount !== 'function') return null;
+  const label = doc.createElement('label');
+  label.className = 'radio-setting-row lyrics-enabled-row';
+  const checkbox = doc.createElement('input');
+  checkbox.type = 'checkbox';
+  checkbox.id = 'lyricsEnabled';
+  label.append(checkbox, doc.createTextNode('在线歌词'));
+  heading.after(label);
+  const controller = mount({ queue, checkbox, ...options });
+  const select = doc.getElementById('lyricsSource');
+  if (select instanceof HTMLSelectElement) {
+    select.value = 'netease';
+    select.disabled = true;
+    const sourceLabel = select.closest('label');
+    if (sourceLabel) sourceLabel.title = '网易云歌曲按歌曲编号读取歌词，不需要匹配其他来源。';
+  }
+  return controller;
 }

@@ -2,6 +2,7 @@
 
 import type { RouteTable } from '../router';
 import { addControlRoutes } from './control';
+import { addLyricsSearchRoutes } from './lyrics-search';
 import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
@@ -22,5 +23,6 @@ export function addAllRoutes(table: RouteTable): void {
   addRecordMetadataRoutes(table);
   addRecordNoteRoutes(table);
   addReleaseRoutes(table);
+  addLyricsSearchRoutes(table);
   addControlRoutes(table);
 }
