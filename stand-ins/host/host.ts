@@ -8,5 +8,6 @@ import './downloads';
 import './maintenance';
 import './window';
 import './local-library';
+import './eink';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
