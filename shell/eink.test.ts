@@ -113,7 +113,7 @@ function fakeHost(answers: Record<string, unknown> = {}): HostChannel & { sent: 
     send: ((request: { action: string }) => {
       sent.push(request);
       return (answers[request.action] ?? { ok: true }) as never;
-    }) as HostChannel['send'],
+    }),
   };
 }
 
