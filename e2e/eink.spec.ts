@@ -139,3 +139,26 @@ test('the volume paging switch stores its value with the host, and both refresh 
     .poll(async () => (await standIns.hostLog()).filter((entry) => entry.action === 'refresh').length)
     .toBe(2);
 });
+
+test('active passes the foreground to the window state and raises a focus on return', async ({ page }) => {
+  await page.goto('/netease.html');
+  await page.waitForFunction(
+    () => window.QuorEink !== undefined && window.QuorRadioChrome?.active() === true,
+  );
+  await page.evaluate(() => {
+    const root = document.documentElement;
+    window.addEventListener('quor:window-active', (event) => {
+      root.dataset.testActive = String((event as CustomEvent<{ active: boolean }>).detail.active);
+    });
+    window.addEventListener(
+      'focus',
+      () => (root.dataset.testFocus = String(Number(root.dataset.testFocus ?? 0) + 1)),
+    );
+  });
+  await page.evaluate(() => window.StandInHost?.call('QuorEink', 'active', false));
+  await expect(page.locator('html')).toHaveAttribute('data-test-active', 'false');
+  expect(await page.evaluate(() => document.documentElement.dataset.testFocus)).toBeUndefined();
+  await page.evaluate(() => window.StandInHost?.call('QuorEink', 'active', true));
+  await expect(page.locator('html')).toHaveAttribute('data-test-active', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-test-focus', '1');
+});

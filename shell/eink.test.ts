@@ -110,10 +110,10 @@ function fakeHost(answers: Record<string, unknown> = {}): HostChannel & { sent: 
   const sent: unknown[] = [];
   return {
     sent,
-    send: ((request: { action: string }) => {
+    send: (request: { action: string }) => {
       sent.push(request);
       return (answers[request.action] ?? { ok: true }) as never;
-    }),
+    },
   };
 }
 
