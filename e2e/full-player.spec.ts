@@ -39,6 +39,12 @@ async function openWithQueue(page: Page, index = 0): Promise<void> {
   );
 }
 
+/** Opens the full player on its queue pane, as the reader does with the pane tab "列表". */
+async function showQueue(page: Page): Promise<void> {
+  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  await page.locator('.eink-player-tabs').getByRole('button', { name: '列表' }).click();
+}
+
 async function loads(standIns: StandIns): Promise<string[]> {
   return (await standIns.hostLog())
     .filter((entry) => entry.action === 'audio' && entry.request.name === 'load')
@@ -78,10 +84,7 @@ test('the audio card and a script open the full player; its close button and Esc
 
 test('the queue panel lists the queue and a row plays its track', async ({ page, standIns }) => {
   await openWithQueue(page);
-  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
-  // The queue starts folded beside the cover; the list button (not displayed on the reader, where the
-  // e-ink panes stand in for it) opens it.
-  await page.locator('#queueCollapse').dispatchEvent('click');
+  await showQueue(page);
   const rows = page.locator('#queueList > li');
   await expect(rows).toHaveCount(3);
   await expect(page.locator('#queueCount')).toHaveText('播放列表 · 3 首');
@@ -100,8 +103,7 @@ test('the queue panel lists the queue and a row plays its track', async ({ page,
 
 test('the track menu moves, queues next and removes, and the panel repaints', async ({ page }) => {
   await openWithQueue(page);
-  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
-  await page.locator('#queueCollapse').dispatchEvent('click');
+  await showQueue(page);
   const [a, b, c] = FILES.map((file) => String(file.id));
   const names = page.locator('#queueList .queue-name');
   const pick = async (row: number, entry: string): Promise<void> => {
@@ -138,7 +140,7 @@ test('the track menu moves, queues next and removes, and the panel repaints', as
 
 test('the mode buttons change the play mode', async ({ page }) => {
   await openWithQueue(page);
-  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  await showQueue(page);
   const mode = (): Promise<string> => page.evaluate(() => window.QuorNeteasePlayer!.state().mode);
   const button = (name: string) => page.locator(`#immersivePlayer [data-play-mode="${name}"]`);
   await expect(button('sequence')).toHaveAttribute('aria-pressed', 'true');

@@ -44,6 +44,8 @@ async function playWithLyrics(page: Page, track: PlayerTrack): Promise<string[]>
     player.lyrics();
   }, track);
   await expect(page.locator('#immersivePlayer')).toBeVisible();
+  // On the reader the full player opens on its cover pane; the lyrics pane turns lyrics on.
+  await page.locator('.eink-player-tabs').getByRole('button', { name: '歌词' }).click();
   await expect(page.locator('#onlineLyrics')).toBeVisible();
   return asked;
 }

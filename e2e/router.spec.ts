@@ -204,10 +204,12 @@ test('the library page mirrors the sidebar playlists and a card opens its playli
   await expect(page.locator('#musicLibrary')).not.toHaveClass(/is-selected/);
 });
 
-test('the theme colour follows the root theme', async ({ page }) => {
+test('the theme colour follows the root theme, which the reader holds light', async ({ page }) => {
   await page.goto('/netease.html');
   const meta = page.locator('meta[name="theme-color"]');
   await expect(meta).toHaveAttribute('content', '#f3f4f7');
+  // The e-ink layer turns a dark write back to light; the dark colour itself is covered in Node.
   await page.evaluate(() => document.documentElement.setAttribute('data-quor-theme', 'dark'));
-  await expect(meta).toHaveAttribute('content', '#141923');
+  await expect(page.locator('html')).toHaveAttribute('data-quor-theme', 'light');
+  await expect(meta).toHaveAttribute('content', '#f3f4f7');
 });

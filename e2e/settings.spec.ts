@@ -112,6 +112,12 @@ test('the playback settings sit in the dialog and the quality picker chooses a l
   await expect(section.getByRole('button', { name: '重新请求当前歌曲' })).toBeVisible();
   const trigger = section.getByRole('button', { name: /^播放音质：/ });
   await expect(trigger).toHaveAccessibleName('播放音质：标准');
+  // A scroll inside the dialog closes the picker; let the scroll that brings the trigger into view land
+  // (its event comes a frame later) before the tap.
+  await trigger.scrollIntoViewIfNeeded();
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await trigger.click();
   const picker = page.locator('#radioSettingsPicker');
   await expect(picker).toBeVisible();

@@ -20,6 +20,7 @@ import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
 import { startNetworkDiagnostics } from '../shell/diagnosis';
 import { startDownloads } from '../shell/downloads';
+import { startEink } from '../shell/eink';
 import { startFeedback } from '../shell/feedback';
 import { startLoading } from '../shell/loading';
 import { startPageWiring } from '../shell/page-wiring';
@@ -96,6 +97,7 @@ startCacheTools();
 startNetworkDiagnostics();
 startReleaseManifest();
 startUpdateCheck();
+startEink();
 
 // Local files and the folder library.
 startLocalFiles(window);

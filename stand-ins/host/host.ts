@@ -9,5 +9,6 @@ import './maintenance';
 import './window';
 import './local-library';
 import './outputs';
+import './eink';
 
 installStandInHost(window, BUILD_SETTINGS.origins);
