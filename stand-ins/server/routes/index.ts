@@ -5,6 +5,7 @@ import { addControlRoutes } from './control';
 import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
+import { addNeteaseEditRoutes } from './netease-edit';
 import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
 import { addReleaseRoutes } from './release';
@@ -14,6 +15,7 @@ export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
   addNeteaseAccountRoutes(table);
   addNeteaseListRoutes(table);
+  addNeteaseEditRoutes(table);
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);
