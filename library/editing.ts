@@ -417,7 +417,7 @@ export function startEditing(
     openCreate(songs);
   });
   bag.listen(add.targets, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
+    const key = event.key;
     if (!['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(key)) return;
     event.preventDefault();
     const choices = shownChoices().filter((choice) => !choice.disabled);

@@ -37,7 +37,7 @@ function allowed(ctx: RequestContext, change: boolean): boolean {
 }
 
 async function bodyOf(ctx: RequestContext): Promise<Record<string, unknown>> {
-  const body = (await ctx.json().catch(() => null)) as unknown;
+  const body: unknown = await ctx.json().catch(() => null);
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
