@@ -47,7 +47,7 @@ describe('toggling a heart', () => {
     const { likes, heart, log, messages } = setup((url, init) =>
       url.endsWith('/likes')
         ? { body: { ids: [] } }
-        : { body: { liked: JSON.parse(String(init?.body)).like === true } },
+        : { body: { liked: (JSON.parse(init?.body as string) as { like?: unknown }).like === true } },
     );
     await likes.like(song);
     expect(log.filter((line) => !line.startsWith('read'))).toEqual([
