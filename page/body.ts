@@ -28,6 +28,7 @@ import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
 import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
+import { startTransport } from '../library/transport';
 
 // The shell's shared services.
 startFeedback();
@@ -57,6 +58,8 @@ startPlayerCore(window);
 
 // Title fitting.
 startTitleFitting();
+
+startTransport(window);
 
 // Comments and transport.
 

@@ -19,6 +19,7 @@ import type { CacheControls } from '../shell/cache-tools';
 import type { HostNativeReceiver } from '../shell/common/host-protocol';
 import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
+import type { TransportService } from '../library/transport';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
@@ -55,6 +56,7 @@ declare global {
     readonly QuorRadioRecordTags?: RecordTagsService;
     readonly QuorRadioPerformance?: PerformancePolicy;
     readonly QuorRadioTrackActions?: TrackActions;
+    readonly QuorRadioTransport?: TransportService;
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
