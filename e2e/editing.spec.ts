@@ -126,3 +126,24 @@ test('the song menu downloads a song through the host', async ({ page, standIns 
     },
   });
 });
+
+test('the full player shortcuts follow the playing song, and its heart follows a row heart', async ({
+  page,
+}) => {
+  await openSeaside(page);
+  await row(page, '1002').locator('.ncm-song-title, button').first().click();
+  await expect(page.locator('#ncmDock')).toBeVisible();
+  await page.locator('#ncmDockExpand').click();
+  const fullHeart = page.locator('#radioImmersiveHeart');
+  await expect(fullHeart).toBeVisible();
+  await expect(fullHeart).toBeEnabled();
+  await expect(page.locator('#radioImmersiveComments')).toBeVisible();
+  await expect(fullHeart).toHaveAttribute('aria-pressed', 'false');
+  await page.evaluate(() => {
+    const file = window.QuorNeteasePlayer?.state().file;
+    if (file) void window.QuorNeteaseUI?.like?.(file);
+  });
+  await expect(fullHeart).toHaveAttribute('aria-pressed', 'true');
+  await expect(fullHeart).toHaveAttribute('aria-label', '取消红心');
+  await expect(page.locator('#immersiveArtist button').first()).toBeVisible();
+});

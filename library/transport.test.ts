@@ -10,6 +10,8 @@ import {
 } from './transport';
 
 const music: PlayerTrack = { neteaseId: '1001', source: 'netease', audioMetadata: { albumId: '77' } };
+const record: PlayerTrack = { source: 'records' };
+const local: PlayerTrack = { source: 'local' };
 
 describe('the play mode cycle', () => {
   it.each([
@@ -39,24 +41,14 @@ describe('the shortcut rules', () => {
     ],
     ['a song', music, '77', { heart: 'on', album: 'on', bookmark: 'on', comments: 'on' }],
     ['a song without album', music, '', { heart: 'on', album: 'disabled', bookmark: 'on', comments: 'on' }],
-    [
-      'a record',
-      { source: 'records' } as PlayerTrack,
-      '',
-      { heart: 'hidden', album: 'hidden', bookmark: 'on', comments: 'hidden' },
-    ],
-    [
-      'a local file',
-      { source: 'local' } as PlayerTrack,
-      '',
-      { heart: 'hidden', album: 'hidden', bookmark: 'hidden', comments: 'hidden' },
-    ],
+    ['a record', record, '', { heart: 'hidden', album: 'hidden', bookmark: 'on', comments: 'hidden' }],
+    ['a local file', local, '', { heart: 'hidden', album: 'hidden', bookmark: 'hidden', comments: 'hidden' }],
   ])('%s', (_name, file, albumId, expected) => expect(shown(file, albumId)).toEqual(expected));
 
   it('takes the album id from the now-playing record first, and spots guide tracks', () => {
     expect(albumIdOf({ file: music, info: { albumId: '88' } })).toBe('88');
     expect(albumIdOf({ file: music, info: {} })).toBe('77');
-    expect(guideOnly({ ...music, audioMetadata: { classicalWorkId: 'w1' } } as PlayerTrack)).toBe(true);
+    expect(guideOnly({ ...music, audioMetadata: { classicalWorkId: 'w1' } })).toBe(true);
     expect(guideOnly(music)).toBe(false);
   });
 });
