@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerTrack } from '../playback/track';
 import {
+  selectionDownloads,
   addCandidates,
   addSongLine,
   filterCandidates,
@@ -46,6 +47,16 @@ describe('the song download item', () => {
     [{ neteaseId: '7' }, { kind: 'song', id: '7', account: '9001', level: 'lossless', title: '歌曲' }],
   ])('titles %#', (track, item) => {
     expect(songDownloadItem(track, '9001', 'lossless')).toEqual(item);
+  });
+});
+
+describe('the multi-select download', () => {
+  it('sends nothing above 20 songs, and one item per song without an account at 20', () => {
+    const songs = Array.from({ length: 21 }, (_, at) => ({ ...song, neteaseId: String(1000 + at) }));
+    expect(selectionDownloads(songs, 'higher')).toBeNull();
+    const items = selectionDownloads(songs.slice(0, 20), 'higher');
+    expect(items).toHaveLength(20);
+    expect(items?.[0]).toEqual({ kind: 'song', id: '1000', level: 'higher', title: '晚风' });
   });
 });
 

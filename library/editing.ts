@@ -14,6 +14,8 @@ import { createSongMenu } from './song-menu';
 import { onWipe, type FeedbackTone, type MusicLibrary } from './state';
 import { errorText, showStatus } from './status-line';
 import type { LibraryViews } from './views';
+import { isGallery } from './view-model';
+import type { SelectionAction, SelectionState } from '../shell/selection';
 
 const SVG = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
@@ -36,6 +38,19 @@ export const TEXT_DOWNLOAD_OFF = '本地下载不可用，请重新打开应用�
 export const TEXT_ADDED = '歌曲已加入网易云歌单。';
 export const TEXT_CREATED = '歌单已创建并同步到网易云。';
 export const TEXT_CREATED_ADD_FAILED = '歌单已创建；加入歌曲未完成：';
+export const MAX_DOWNLOAD = 20;
+export const MAX_ADD = 50;
+
+/** The multi-select download: one song item per song, without an account; null above the limit. */
+export function selectionDownloads(songs: readonly PlayerTrack[], level: string): DownloadItem[] | null {
+  if (songs.length > MAX_DOWNLOAD) return null;
+  return songs.map((song) => ({
+    kind: 'song',
+    id: String(song.neteaseId ?? ''),
+    level,
+    title: song.audioMetadata?.title || song.name || '歌曲',
+  }));
+}
 
 /** The song `DownloadItem` of `device`. */
 export function songDownloadItem(track: PlayerTrack, account: string, level: string): DownloadItem {
@@ -270,7 +285,10 @@ export function startEditing(
 
   const device = (track?: PlayerTrack): void => {
     if (!library.profile) return;
-    if (!track) return; // the playlist download checker is not on this page yet
+    if (!track) {
+      openPlaylistDownloads();
+      return;
+    }
     const item = songDownloadItem(track, account(), library.preferred);
     let accepted = false;
     try {
@@ -280,6 +298,30 @@ export function startEditing(
     }
     message(accepted ? TEXT_DOWNLOAD_OK : TEXT_DOWNLOAD_OFF, accepted ? 'success' : 'warning');
   };
+
+  // The whole open playlist goes to the playlist download checker, when the page has one.
+  const openPlaylistDownloads = (): void => {
+    const playlist = screens.view.mode === 'playlist' ? screens.view.playlist : null;
+    if (!playlist) return;
+    const epoch = library.generation;
+    const checker = (
+      win as unknown as { QuorRadioPlaylistDownloads?: { open?: (request: unknown) => unknown } }
+    ).QuorRadioPlaylistDownloads;
+    void checker?.open?.({
+      title: playlist.name || '歌单',
+      account: account(),
+      level: library.preferred,
+      page: (offset: number) =>
+        library.generation !== epoch
+          ? Promise.reject(new Error('账号已切换。'))
+          : neteaseRequest(
+              library,
+              `/playlist/${encodeURIComponent(playlist.id)}?offset=${Math.max(0, Math.floor(offset) || 0)}`,
+            ),
+    });
+  };
+  const downloadPlaylist = doc.getElementById('ncmDownloadPlaylist');
+  if (downloadPlaylist) bag.listen(downloadPlaylist, 'click', () => device());
 
   // The add dialog.
   const addDialog = byId<HTMLDialogElement>(doc, 'ncmAddDialog') ?? addDialogMarkup(doc);
@@ -558,6 +600,79 @@ export function startEditing(
       message('已安排下一首插播：' + (track.audioMetadata?.title || track.name || ''), 'success');
     }
   };
+
+  // The multi-select bar over the rows.
+  const tracks = doc.getElementById('ncmTracks');
+  const tools = doc.querySelector<HTMLElement>('#ncmView .ncm-view-tools');
+  const selectionState = (): SelectionState => {
+    const view = screens.view;
+    const filter = doc.getElementById('ncmTrackSearch') as HTMLInputElement | null;
+    return {
+      key: view.key,
+      files: view.files,
+      title: view.title,
+      owner: view.playlist?.creator || '网易云音乐',
+      gallery: isGallery(view),
+      busy: screens.viewBusy,
+      filtered: Boolean(filter?.value.trim()),
+    };
+  };
+  const selectionActions: SelectionAction[] = [
+    {
+      label: '播放所选',
+      run: (files, state) => {
+        const player = win.QuorNeteasePlayer;
+        if (!player || files.length === 0) return;
+        player.setPlaylist(
+          {
+            title: typeof state.title === 'string' ? state.title : '',
+            owner: typeof state.owner === 'string' ? state.owner : '',
+            count: files.length,
+            files,
+          },
+          false,
+          false,
+        );
+        screens.playingView = '';
+        player.playIndex(0);
+      },
+    },
+    {
+      label: '下载所选',
+      run: (files) => {
+        const items = selectionDownloads(files, library.preferred);
+        if (!items) return message('一次最多下载 20 首，请减少选择后重试。', 'warning');
+        let accepted = 0;
+        for (const item of items) {
+          try {
+            if (host()?.download?.(item) === true) accepted += 1;
+          } catch {
+            // counted as refused
+          }
+        }
+        if (accepted > 0) message(`已提交 ${accepted} 首下载，请在本地下载页查看进度。`, 'success');
+        else message(TEXT_DOWNLOAD_OFF, 'warning');
+      },
+    },
+    {
+      label: '加入歌单',
+      run: (files) => {
+        if (files.length > MAX_ADD) return message('一次最多加入 50 首，请减少选择后重试。', 'warning');
+        openAdd(files);
+      },
+    },
+  ];
+  if (tracks && tools) {
+    const repaint = win.QuorRadioSelection?.({
+      host: tracks,
+      tools,
+      state: selectionState,
+      key: (track) => String(track.neteaseId ?? ''),
+      rowKey: (rowNode) => rowNode.getAttribute('data-song-id') ?? '',
+      actions: selectionActions,
+    });
+    if (repaint) screens.slots.repaintSelection = repaint;
+  }
 
   bag.add(
     onWipe(library, 'screens', () => {
