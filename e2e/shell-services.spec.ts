@@ -9,6 +9,8 @@ const UNKNOWN = ['d4e5f6a7b8c9d0e1f2a3b4c5', 'e5f6a7b8c9d0e1f2a3b4c5d6'];
 test.beforeEach(async ({ page }) => {
   await page.goto('/netease.html');
   await page.waitForFunction(() => !!window.QuorRadioCovers && !!window.QuorRadioFeedback);
+  // The library's start-up loads end with a status of their own; let them land first.
+  await page.waitForLoadState('networkidle');
 });
 
 test('a status line in ncmStatus shows as the page toast with its role and hides after its time', async ({

@@ -8,6 +8,7 @@ import { pageAccountEnv, startAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
 import { startDock } from './dock';
+import { startEditing } from './editing';
 import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
 import { startLibraryViews } from './views';
@@ -89,4 +90,5 @@ export function startLibraryScreens(library: MusicLibrary, win: Window & typeof 
     cancelFrame: (handle) => win.cancelAnimationFrame(handle),
     mediaDomain: library.env.mediaDomain,
   });
+  startEditing(library, screens, views, win);
 }

@@ -35,6 +35,7 @@ import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
 import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
+import { startTransport } from '../library/transport';
 
 // The shell's shared services.
 startFeedback();
@@ -67,6 +68,8 @@ startPlayerCore(window);
 
 // Title fitting.
 startTitleFitting();
+
+startTransport(window);
 
 // Comments and transport.
 startComments();

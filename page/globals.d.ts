@@ -24,6 +24,7 @@ import type { TrackActions } from '../shell/track-actions';
 import type { RecordsService } from '../library/records';
 import type { ListenTracker } from '../library/listen-counter';
 import type { recordPreferences } from '../library/record-mix';
+import type { TransportService } from '../library/transport';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
 import type { ThemeSystem } from '../shell/theme';
@@ -65,6 +66,7 @@ declare global {
     readonly QuorRadioRecords?: RecordsService;
     readonly QuorListenTracker?: ListenTracker;
     readonly QuorRecordPreferences?: typeof recordPreferences;
+    readonly QuorRadioTransport?: TransportService;
     readonly QuorRadioDownloads?: DownloadsService;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;

@@ -177,10 +177,8 @@ describe('the library page mirror', () => {
   it('hands the library page buttons to their owners', () => {
     const taps: string[] = [];
     document.getElementById('ncmLogin')!.addEventListener('click', () => taps.push('ncmLogin'));
-    const create = document.createElement('button');
-    create.id = 'ncmCreate';
-    create.addEventListener('click', () => taps.push('ncmCreate'));
-    document.body.appendChild(create);
+    // The sidebar's new-playlist button is part of the page.
+    document.getElementById('ncmCreate')!.addEventListener('click', () => taps.push('ncmCreate'));
     document.getElementById('musicSignIn')!.click();
     document.getElementById('musicCreate')!.click();
     expect(taps).toEqual(['ncmLogin', 'ncmCreate']);

@@ -7,6 +7,7 @@ import { addCoverRoutes } from './covers';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseCommentRoutes } from './netease-comments';
+import { addNeteaseEditRoutes } from './netease-edit';
 import { addNeteaseListRoutes } from './netease-lists';
 import { addRecordMetadataRoutes } from './record-metadata';
 import { addRecordNoteRoutes } from './record-notes';
@@ -18,6 +19,7 @@ export function addAllRoutes(table: RouteTable): void {
   addNeteaseAccountRoutes(table);
   addNeteaseListRoutes(table);
   addNeteaseCommentRoutes(table);
+  addNeteaseEditRoutes(table);
   addShareRoutes(table);
   addCoverRoutes(table);
   addRecordMetadataRoutes(table);

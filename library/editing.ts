@@ -1,0 +1,694 @@
+// Owns the account's edits from the page: song downloads to the device, the add dialog
+// `ncmAddDialog`, the create dialog `ncmCreateDialog` (and the sidebar's `ncmCreate`), collecting a
+// playlist (`ncmSubscribe`), and wires the hearts and the song menu. Every change is one POST
+// through the library's request routine, which empties the list cache before and after it.
+
+import type { PlayerTrack } from '../playback/track';
+import type { DownloadItem } from '../shell/common/host-protocol';
+import { createCleanup } from '../shell/common/cleanup';
+import { neteaseRequest } from './client';
+import { createLikes, wireLikes } from './likes';
+import type { LibraryScreens } from './screens';
+import { readPlaylist, type PlaylistSummary } from './songs';
+import { createSongMenu } from './song-menu';
+import { onWipe, type FeedbackTone, type MusicLibrary } from './state';
+import { errorText, showStatus } from './status-line';
+import type { LibraryViews } from './views';
+import { isGallery } from './view-model';
+import type { SelectionAction, SelectionState } from '../shell/selection';
+
+const SVG = (body: string): string =>
+  `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+
+/** Inline pictures by name; constants of ours, the only markup this part writes. */
+export const ICONS: Readonly<Record<string, string>> = Object.freeze({
+  heart: SVG('<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"/>'),
+  add: SVG('<path d="M12 5v14M5 12h14"/>'),
+  play: SVG('<path d="M8 5l11 7-11 7z"/>'),
+  pause: SVG('<path d="M8 5v14M16 5v14"/>'),
+  menu: SVG('<path d="M4 7h16M4 12h16M4 17h16"/>'),
+  remove: SVG('<path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12"/>'),
+  next: SVG('<path d="M4 7h10M4 12h10M4 17h6M16 14l5 3-5 3z"/>'),
+  device: SVG('<path d="M12 4v10M8 10l4 4 4-4M4 16v3h16v-3"/>'),
+  drive: SVG('<path d="M7 18a4 4 0 0 1-.5-8 6 6 0 0 1 11.5 1.5A3.5 3.5 0 0 1 17.5 18zM12 11v5M9.5 13.5h5"/>'),
+});
+
+export const TEXT_DOWNLOAD_OK = '已加入本地下载，可在下载页查看进度。';
+export const TEXT_DOWNLOAD_OFF = '本地下载不可用，请重新打开应用。';
+export const TEXT_ADDED = '歌曲已加入网易云歌单。';
+export const TEXT_CREATED = '歌单已创建并同步到网易云。';
+export const TEXT_CREATED_ADD_FAILED = '歌单已创建；加入歌曲未完成：';
+export const MAX_DOWNLOAD = 20;
+export const MAX_ADD = 50;
+
+/** The multi-select download: one song item per song, without an account; null above the limit. */
+export function selectionDownloads(songs: readonly PlayerTrack[], level: string): DownloadItem[] | null {
+  if (songs.length > MAX_DOWNLOAD) return null;
+  return songs.map((song) => ({
+    kind: 'song',
+    id: String(song.neteaseId ?? ''),
+    level,
+    title: song.audioMetadata?.title || song.name || '歌曲',
+  }));
+}
+
+/** The song `DownloadItem` of `device`. */
+export function songDownloadItem(track: PlayerTrack, account: string, level: string): DownloadItem {
+  const title = track.audioMetadata?.title || track.name || '歌曲';
+  return { kind: 'song', id: String(track.neteaseId ?? ''), account, level, title };
+}
+
+/** The account's own playlists that songs may be added to, in list order. */
+export function addCandidates(lists: readonly PlaylistSummary[], account: string): PlaylistSummary[] {
+  return lists.filter((list) => list.creatorId === account && list.kind !== 5);
+}
+
+/** The candidates whose name holds the filter, ignoring case and outer spaces. */
+export function filterCandidates(candidates: readonly PlaylistSummary[], filter: string): PlaylistSummary[] {
+  const needle = filter.trim().toLowerCase();
+  return candidates.filter((list) => list.name.toLowerCase().includes(needle));
+}
+
+/** The song line of the add dialog. */
+export function addSongLine(songs: readonly PlayerTrack[]): string {
+  if (songs.length > 1) return `已选 ${songs.length} 首歌曲`;
+  const song = songs[0];
+  if (!song) return '';
+  const title = song.audioMetadata?.title || song.name || '';
+  const artist = song.audioMetadata?.artist || '';
+  return artist ? `${title} · ${artist}` : title;
+}
+
+function validSongs(value: PlayerTrack | PlayerTrack[]): PlayerTrack[] {
+  const list = Array.isArray(value) ? value : [value];
+  return list.filter(
+    (song) => song && typeof song.neteaseId === 'string' && /^\d{1,20}$/.test(song.neteaseId),
+  );
+}
+
+interface HostLike {
+  download?: (item: DownloadItem) => boolean;
+}
+
+declare module './state' {
+  interface NeteaseUI {
+    paintLikes?: () => void;
+    add?: (songs: PlayerTrack | PlayerTrack[]) => void;
+    device?: (track?: PlayerTrack) => void;
+    icons?: Readonly<Record<string, string>>;
+  }
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: Partial<Record<string, string>> = {},
+  text = '',
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [name, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(name, value);
+  if (text) node.textContent = text;
+  return node;
+}
+
+/** The add dialog, made once when the page has none. */
+function addDialogMarkup(doc: Document): HTMLDialogElement {
+  const dialog = make(doc, 'dialog', {
+    id: 'ncmAddDialog',
+    class: 'ncm-dialog',
+    'aria-labelledby': 'ncmAddHeading',
+  });
+  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
+  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
+  head.append(
+    make(doc, 'h2', { id: 'ncmAddHeading' }, '加入歌单'),
+    make(
+      doc,
+      'button',
+      {
+        type: 'button',
+        'data-close-dialog': 'ncmAddDialog',
+        'aria-label': '关闭',
+        'data-radio-variant': 'icon',
+      },
+      '×',
+    ),
+  );
+  const search = make(doc, 'input', {
+    id: 'ncmAddSearch',
+    type: 'search',
+    placeholder: '搜索我的歌单',
+    'aria-label': '搜索我的歌单',
+    autocomplete: 'off',
+  });
+  const foot = make(doc, 'footer', { class: 'ncm-dialog-actions' });
+  foot.append(
+    make(
+      doc,
+      'button',
+      { id: 'ncmAddLoad', type: 'button', 'data-radio-variant': 'ghost', hidden: '' },
+      '加载更多',
+    ),
+    make(
+      doc,
+      'button',
+      { id: 'ncmAddCreate', type: 'button', 'data-radio-variant': 'secondary' },
+      '新建歌单',
+    ),
+    make(
+      doc,
+      'button',
+      { id: 'ncmAddSubmit', type: 'submit', 'data-radio-variant': 'primary', disabled: '' },
+      '加入歌单',
+    ),
+  );
+  form.append(
+    head,
+    make(doc, 'p', { id: 'ncmAddSong', class: 'ncm-add-song' }),
+    make(doc, 'input', { id: 'ncmAddTarget', type: 'hidden' }),
+    search,
+    make(doc, 'div', {
+      id: 'ncmAddTargets',
+      class: 'ncm-add-targets',
+      role: 'listbox',
+      'aria-label': '选择我的歌单',
+    }),
+    make(doc, 'p', { id: 'ncmAddStatus', class: 'ncm-dialog-status', role: 'status' }),
+    foot,
+  );
+  dialog.append(form);
+  doc.body.append(dialog);
+  return dialog;
+}
+
+/** The create dialog, made once when the page has none. */
+function createDialogMarkup(doc: Document): HTMLDialogElement {
+  const dialog = make(doc, 'dialog', {
+    id: 'ncmCreateDialog',
+    class: 'ncm-dialog',
+    'aria-labelledby': 'ncmCreateHeading',
+  });
+  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
+  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
+  const titles = make(doc, 'div');
+  titles.append(
+    make(doc, 'small', { class: 'ncm-dialog-kicker' }, 'NEW PERSONAL FILE'),
+    make(doc, 'h2', { id: 'ncmCreateHeading' }, '新建歌单'),
+  );
+  head.append(
+    titles,
+    make(
+      doc,
+      'button',
+      {
+        type: 'button',
+        'data-close-dialog': 'ncmCreateDialog',
+        'aria-label': '关闭',
+        'data-radio-variant': 'icon',
+      },
+      '×',
+    ),
+  );
+  const nameLabel = make(doc, 'label', { class: 'ncm-create-name' });
+  nameLabel.append(
+    make(doc, 'span', {}, '歌单名称'),
+    make(doc, 'input', {
+      id: 'ncmCreateName',
+      name: 'name',
+      required: '',
+      maxlength: '80',
+      autocomplete: 'off',
+    }),
+  );
+  const privateLabel = make(doc, 'label', { class: 'ncm-create-private' });
+  privateLabel.append(
+    make(doc, 'input', { id: 'ncmCreatePrivate', type: 'checkbox', checked: '' }),
+    make(doc, 'span', {}, '创建为网易云隐私歌单'),
+  );
+  form.append(
+    head,
+    nameLabel,
+    privateLabel,
+    make(doc, 'p', { class: 'ncm-dialog-note' }, '操作会保存到你的网易云账号。取消隐私选项会创建普通歌单。'),
+    make(doc, 'p', { id: 'ncmCreateStatus', class: 'ncm-dialog-status', role: 'status' }),
+    make(
+      doc,
+      'button',
+      { id: 'ncmCreateSubmit', type: 'submit', 'data-radio-variant': 'primary' },
+      '创建歌单',
+    ),
+  );
+  dialog.append(form);
+  doc.body.append(dialog);
+  return dialog;
+}
+
+function byId<T extends HTMLElement>(doc: Document, id: string): T {
+  return doc.getElementById(id) as T;
+}
+
+function openModal(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+}
+
+function closeModal(dialog: HTMLDialogElement): void {
+  if (!dialog.open) return;
+  if (typeof dialog.close === 'function') dialog.close();
+  else dialog.removeAttribute('open');
+}
+
+export interface Editing {
+  add: (songs: PlayerTrack | PlayerTrack[]) => void;
+  device: (track?: PlayerTrack) => void;
+  addToPlaylist: (pid: string, songs: PlayerTrack[]) => Promise<void>;
+  openCreate: (songs?: PlayerTrack[] | null) => void;
+  dispose: () => void;
+}
+
+/** Wires the edits; publishes `like`, `paintLikes`, `add`, `device` and `icons` on the library's `ui`. */
+export function startEditing(
+  library: MusicLibrary,
+  screens: LibraryScreens,
+  views: LibraryViews | null,
+  win: Window & typeof globalThis,
+): Editing {
+  const doc = win.document;
+  const bag = createCleanup();
+  const host = (): HostLike | undefined => (win as unknown as { QuorDesktop?: HostLike }).QuorDesktop;
+  const message = (text: string, tone: FeedbackTone): void => library.hooks.message(text, tone);
+  const account = (): string => library.profile?.id ?? '';
+
+  const likes = createLikes(library, doc, () => ICONS.heart ?? '');
+  wireLikes(library, likes);
+
+  const device = (track?: PlayerTrack): void => {
+    if (!library.profile) return;
+    if (!track) {
+      openPlaylistDownloads();
+      return;
+    }
+    const item = songDownloadItem(track, account(), library.preferred);
+    let accepted = false;
+    try {
+      accepted = host()?.download?.(item) === true;
+    } catch {
+      accepted = false;
+    }
+    message(accepted ? TEXT_DOWNLOAD_OK : TEXT_DOWNLOAD_OFF, accepted ? 'success' : 'warning');
+  };
+
+  // The whole open playlist goes to the playlist download checker, when the page has one.
+  const openPlaylistDownloads = (): void => {
+    const playlist = screens.view.mode === 'playlist' ? screens.view.playlist : null;
+    if (!playlist) return;
+    const epoch = library.generation;
+    const checker = (
+      win as unknown as { QuorRadioPlaylistDownloads?: { open?: (request: unknown) => unknown } }
+    ).QuorRadioPlaylistDownloads;
+    void checker?.open?.({
+      title: playlist.name || '歌单',
+      account: account(),
+      level: library.preferred,
+      page: (offset: number) =>
+        library.generation !== epoch
+          ? Promise.reject(new Error('账号已切换。'))
+          : neteaseRequest(
+              library,
+              `/playlist/${encodeURIComponent(playlist.id)}?offset=${Math.max(0, Math.floor(offset) || 0)}`,
+            ),
+    });
+  };
+  const downloadPlaylist = doc.getElementById('ncmDownloadPlaylist');
+  if (downloadPlaylist) bag.listen(downloadPlaylist, 'click', () => device());
+
+  // The add dialog.
+  const addDialog = byId<HTMLDialogElement>(doc, 'ncmAddDialog') ?? addDialogMarkup(doc);
+  const createDialog = byId<HTMLDialogElement>(doc, 'ncmCreateDialog') ?? createDialogMarkup(doc);
+  const add = {
+    song: byId<HTMLElement>(doc, 'ncmAddSong'),
+    target: byId<HTMLInputElement>(doc, 'ncmAddTarget'),
+    search: byId<HTMLInputElement>(doc, 'ncmAddSearch'),
+    targets: byId<HTMLElement>(doc, 'ncmAddTargets'),
+    status: byId<HTMLElement>(doc, 'ncmAddStatus'),
+    load: byId<HTMLButtonElement>(doc, 'ncmAddLoad'),
+    create: byId<HTMLButtonElement>(doc, 'ncmAddCreate'),
+    submit: byId<HTMLButtonElement>(doc, 'ncmAddSubmit'),
+  };
+  const create = {
+    heading: byId<HTMLElement>(doc, 'ncmCreateHeading'),
+    name: byId<HTMLInputElement>(doc, 'ncmCreateName'),
+    private: byId<HTMLInputElement>(doc, 'ncmCreatePrivate'),
+    status: byId<HTMLElement>(doc, 'ncmCreateStatus'),
+    submit: byId<HTMLButtonElement>(doc, 'ncmCreateSubmit'),
+  };
+  let addSong: PlayerTrack[] = [];
+  let addBusy = false;
+  let createForSong: PlayerTrack[] | null = null;
+  let createBusy = false;
+  const feedback = (): Parameters<typeof showStatus>[0] => win.QuorRadioFeedback;
+
+  const shownChoices = (): HTMLButtonElement[] =>
+    Array.from(add.targets.querySelectorAll<HTMLButtonElement>('.ncm-add-choice'));
+
+  const refreshSubmit = (): void => {
+    const chosen = add.target.value;
+    add.submit.disabled = addBusy || !shownChoices().some((choice) => choice.dataset.playlistId === chosen);
+  };
+
+  const choose = (id: string): void => {
+    add.target.value = id;
+    for (const choice of shownChoices())
+      choice.setAttribute('aria-selected', String(choice.dataset.playlistId === id));
+    refreshSubmit();
+  };
+
+  const renderAddTargets = (): void => {
+    const candidates = addCandidates(screens.lists, account());
+    if (!candidates.some((list) => list.id === add.target.value)) add.target.value = candidates[0]?.id ?? '';
+    const shown = filterCandidates(candidates, add.search.value);
+    add.targets.textContent = '';
+    for (const list of shown) {
+      const choice = make(doc, 'button', { type: 'button', class: 'ncm-add-choice', role: 'option' });
+      choice.dataset.playlistId = list.id;
+      choice.setAttribute('aria-selected', String(list.id === add.target.value));
+      choice.disabled = addBusy;
+      if (list.cover) {
+        const picture = make(doc, 'img', {
+          alt: '',
+          loading: 'lazy',
+          referrerpolicy: 'no-referrer',
+          class: 'ncm-add-cover',
+        });
+        win.QuorRadioCovers?.set?.(picture, list.cover);
+        choice.append(picture);
+      } else {
+        choice.append(make(doc, 'span', { class: 'ncm-add-cover', 'aria-hidden': 'true' }, '♫'));
+      }
+      const texts = make(doc, 'span', { class: 'ncm-add-texts' });
+      texts.append(make(doc, 'strong', {}, list.name), make(doc, 'small', {}, `${list.count} 首`));
+      choice.append(texts, make(doc, 'span', { class: 'ncm-add-check', 'aria-hidden': 'true' }, '✓'));
+      choice.addEventListener('click', () => choose(list.id));
+      add.targets.append(choice);
+    }
+    if (shown.length === 0) {
+      add.targets.append(
+        make(
+          doc,
+          'p',
+          { class: 'ncm-add-empty' },
+          add.search.value.trim() ? '没有匹配的歌单。' : '还没有可添加的歌单。',
+        ),
+      );
+    }
+    add.load.hidden = !screens.listMore;
+    if (!addBusy) {
+      showStatus(
+        feedback(),
+        add.status,
+        candidates.length ? '选择你创建的歌单。' : '可以新建一份歌单，收藏这首歌。',
+        'info',
+      );
+    }
+    refreshSubmit();
+  };
+  screens.slots.renderAddTargets = () => {
+    if (addDialog.open) renderAddTargets();
+  };
+
+  const openAdd = (value: PlayerTrack | PlayerTrack[]): void => {
+    if (!library.profile) return;
+    const songs = validSongs(value);
+    if (songs.length === 0) return;
+    addSong = songs;
+    add.search.value = '';
+    add.song.textContent = addSongLine(songs);
+    renderAddTargets();
+    openModal(addDialog);
+  };
+
+  const addToPlaylist = async (pid: string, songs: PlayerTrack[]): Promise<void> => {
+    await neteaseRequest(library, `/playlist/${encodeURIComponent(pid)}/tracks`, {
+      post: true,
+      payload: { ids: songs.map((song) => String(song.neteaseId)) },
+    });
+    message(TEXT_ADDED, 'success');
+    const open = screens.view.playlist;
+    if (screens.view.mode === 'playlist' && open && String(open.id) === String(pid)) {
+      void views?.openPlaylist(open);
+    }
+    void library.hooks.loadLists(true);
+  };
+
+  const setAdding = (busy: boolean): void => {
+    addBusy = busy;
+    add.submit.textContent = busy ? '正在加入…' : '加入歌单';
+    add.search.disabled = busy;
+    add.create.disabled = busy;
+    add.load.disabled = busy;
+    for (const choice of shownChoices()) choice.disabled = busy;
+    refreshSubmit();
+  };
+
+  bag.listen(add.search, 'input', renderAddTargets);
+  bag.listen(add.load, 'click', () => void library.hooks.loadLists(false));
+  bag.listen(add.create, 'click', () => {
+    const songs = addSong.slice();
+    closeModal(addDialog);
+    openCreate(songs);
+  });
+  bag.listen(add.targets, 'keydown', (event) => {
+    const key = event.key;
+    if (!['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(key)) return;
+    event.preventDefault();
+    const choices = shownChoices().filter((choice) => !choice.disabled);
+    if (choices.length === 0) return;
+    const at = choices.indexOf(doc.activeElement as HTMLButtonElement);
+    let next = 0;
+    if (key === 'End') next = choices.length - 1;
+    else if (key === 'ArrowDown') next = at < 0 ? 0 : Math.min(at + 1, choices.length - 1);
+    else if (key === 'ArrowUp') next = at < 0 ? 0 : Math.max(at - 1, 0);
+    const reached = choices[next];
+    if (!reached) return;
+    reached.focus();
+    choose(reached.dataset.playlistId ?? '');
+  });
+  bag.listen(addDialog, 'submit', (event) => {
+    event.preventDefault();
+    const pid = add.target.value;
+    if (addBusy || !pid || addSong.length === 0) return;
+    const songs = addSong.slice();
+    setAdding(true);
+    addToPlaylist(pid, songs)
+      .then(() => closeModal(addDialog))
+      .catch((error: unknown) => showStatus(feedback(), add.status, errorText(error), 'danger'))
+      .finally(() => setAdding(false));
+  });
+
+  // The create dialog.
+  const openCreate = (songs?: PlayerTrack[] | null): void => {
+    createForSong = songs && songs.length ? songs.slice() : null;
+    create.name.value = '';
+    create.private.checked = true;
+    showStatus(feedback(), create.status, '', 'info');
+    create.heading.textContent = createForSong ? '新建歌单并加入此曲' : '新建歌单';
+    openModal(createDialog);
+  };
+
+  bag.listen(createDialog, 'submit', (event) => {
+    event.preventDefault();
+    const name = create.name.value.trim();
+    if (createBusy || !name || !library.profile) return;
+    const epoch = library.generation;
+    createBusy = true;
+    create.submit.disabled = true;
+    const songs = createForSong;
+    void (async () => {
+      try {
+        const answer = await neteaseRequest(library, '/playlist/create', {
+          post: true,
+          payload: { name, private: create.private.checked },
+        });
+        if (library.generation !== epoch) return;
+        const made = readPlaylist(answer.playlist);
+        if (!made) throw new Error('网易云请求失败。');
+        screens.lists = [made, ...screens.lists.filter((list) => list.id !== made.id)];
+        screens.slots.renderLists();
+        createForSong = null;
+        closeModal(createDialog);
+        // From here on the playlist exists; a failed addition hands over to the add dialog.
+        if (songs) {
+          try {
+            await addToPlaylist(made.id, songs);
+          } catch (error) {
+            if (library.generation !== epoch) return;
+            openAdd(songs);
+            choose(made.id);
+            renderAddTargets();
+            showStatus(feedback(), add.status, TEXT_CREATED_ADD_FAILED + errorText(error), 'danger');
+          }
+        } else {
+          message(TEXT_CREATED, 'success');
+          void views?.openPlaylist(made);
+        }
+      } catch (error) {
+        if (library.generation === epoch) showStatus(feedback(), create.status, errorText(error), 'danger');
+      } finally {
+        createBusy = false;
+        create.submit.disabled = false;
+      }
+    })();
+  });
+
+  // Any button naming a dialog in `data-close-dialog` closes it.
+  bag.listen(doc, 'click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('[data-close-dialog]');
+    const dialog = button ? doc.getElementById(button.getAttribute('data-close-dialog') ?? '') : null;
+    if (dialog instanceof HTMLDialogElement) closeModal(dialog);
+  });
+  const createButton = doc.getElementById('ncmCreate');
+  if (createButton) bag.listen(createButton, 'click', () => library.profile && openCreate(null));
+
+  // Collecting another account's playlist.
+  const subscribe = doc.getElementById('ncmSubscribe') as HTMLButtonElement | null;
+  if (subscribe) {
+    bag.listen(subscribe, 'click', () => {
+      const view = screens.view;
+      const playlist = view.playlist;
+      if (!playlist || subscribe.disabled) return;
+      subscribe.disabled = true;
+      const wanted = !playlist.subscribed;
+      neteaseRequest(library, `/playlist/${encodeURIComponent(playlist.id)}/subscribe`, {
+        post: true,
+        payload: { subscribe: wanted },
+      })
+        .then(() => {
+          playlist.subscribed = wanted;
+          if (screens.view === view) subscribe.textContent = wanted ? '取消收藏歌单' : '收藏歌单';
+          void library.hooks.loadLists(true);
+          message('歌单收藏状态已同步。', 'success');
+        })
+        .catch((error: unknown) => message(errorText(error), 'danger'))
+        .finally(() => {
+          subscribe.disabled = false;
+        });
+    });
+  }
+
+  const menu = createSongMenu(doc, win, {
+    icons: ICONS,
+    signedIn: () => library.profile !== null,
+    playNext: (track) => playNext(track),
+    queueAdd: (track) => win.QuorRadioTrackActions?.add?.([track]),
+    addToAccount: (track) => openAdd(track),
+    device: (track) => device(track),
+  });
+  screens.slots.openActions = menu.openActions;
+  screens.slots.likeButton = likes.likeButton;
+
+  const playNext = (track: PlayerTrack): void => {
+    const player = win.QuorNeteasePlayer;
+    if (!library.profile || !player?.queueNext) return;
+    const answer = player.queueNext(track);
+    if (answer === 'idle') {
+      views?.playSong(track, screens.view.files.indexOf(track));
+      message('开始播放这首歌曲。', 'success');
+    } else if (answer === 'current') {
+      message('这首歌曲正在播放。', 'info');
+    } else {
+      message('已安排下一首插播：' + (track.audioMetadata?.title || track.name || ''), 'success');
+    }
+  };
+
+  // The multi-select bar over the rows.
+  const tracks = doc.getElementById('ncmTracks');
+  const tools = doc.querySelector<HTMLElement>('#ncmView .ncm-view-tools');
+  const selectionState = (): SelectionState => {
+    const view = screens.view;
+    const filter = doc.getElementById('ncmTrackSearch') as HTMLInputElement | null;
+    return {
+      key: view.key,
+      files: view.files,
+      title: view.title,
+      owner: view.playlist?.creator || '网易云音乐',
+      gallery: isGallery(view),
+      busy: screens.viewBusy,
+      filtered: Boolean(filter?.value.trim()),
+    };
+  };
+  const selectionActions: SelectionAction[] = [
+    {
+      label: '播放所选',
+      run: (files, state) => {
+        const player = win.QuorNeteasePlayer;
+        if (!player || files.length === 0) return;
+        player.setPlaylist(
+          {
+            title: typeof state.title === 'string' ? state.title : '',
+            owner: typeof state.owner === 'string' ? state.owner : '',
+            count: files.length,
+            files,
+          },
+          false,
+          false,
+        );
+        screens.playingView = '';
+        player.playIndex(0);
+      },
+    },
+    {
+      label: '下载所选',
+      run: (files) => {
+        const items = selectionDownloads(files, library.preferred);
+        if (!items) return message('一次最多下载 20 首，请减少选择后重试。', 'warning');
+        let accepted = 0;
+        for (const item of items) {
+          try {
+            if (host()?.download?.(item) === true) accepted += 1;
+          } catch {
+            // counted as refused
+          }
+        }
+        if (accepted > 0) message(`已提交 ${accepted} 首下载，请在本地下载页查看进度。`, 'success');
+        else message(TEXT_DOWNLOAD_OFF, 'warning');
+      },
+    },
+    {
+      label: '加入歌单',
+      run: (files) => {
+        if (files.length > MAX_ADD) return message('一次最多加入 50 首，请减少选择后重试。', 'warning');
+        openAdd(files);
+      },
+    },
+  ];
+  if (tracks && tools) {
+    const repaint = win.QuorRadioSelection?.({
+      host: tracks,
+      tools,
+      state: selectionState,
+      key: (track) => String(track.neteaseId ?? ''),
+      rowKey: (rowNode) => rowNode.getAttribute('data-song-id') ?? '',
+      actions: selectionActions,
+    });
+    if (repaint) screens.slots.repaintSelection = repaint;
+  }
+
+  bag.add(
+    onWipe(library, 'screens', () => {
+      addSong = [];
+      createForSong = null;
+      closeModal(addDialog);
+      closeModal(createDialog);
+      menu.remove();
+    }),
+  );
+
+  library.ui.like = likes.like;
+  library.ui.paintLikes = likes.paintLikes;
+  library.ui.add = openAdd;
+  library.ui.device = device;
+  library.ui.icons = ICONS;
+
+  return { add: openAdd, device, addToPlaylist, openCreate, dispose: () => bag.dispose() };
+}
