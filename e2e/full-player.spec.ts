@@ -4,27 +4,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
-import type { PlayerTrack } from '../playback/track';
+import { recordTrack } from './tracks';
 
 test.describe.configure({ timeout: 45_000 });
 
-function record(index: number): PlayerTrack {
-  const file = SHARE.files[index]!;
-  const path = `/api/drive/share/${SHARE.token}/file/${file.id}`;
-  return {
-    id: `records-${SHARE.token}-${file.id}`,
-    source: 'records',
-    recordToken: SHARE.token,
-    recordFileId: file.id,
-    recordSingle: false,
-    name: file.name,
-    mime: file.mime,
-    streamUrl: path,
-    metadataUrl: `${path}/metadata`,
-  };
-}
-
-const FILES = [record(0), record(1), record(2)];
+const FILES = [recordTrack(0), recordTrack(1), recordTrack(2)];
 
 async function openWithQueue(page: Page, index = 0): Promise<void> {
   await page.goto('/netease.html');

@@ -4,7 +4,8 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
-import { SHARE, SONGS } from '../stand-ins/server/fixtures/catalogue';
+import { SHARE } from '../stand-ins/server/fixtures/catalogue';
+import { fixtureSong, recordPath, recordTrack } from './tracks';
 import type { PlayerTrack } from '../playback/track';
 
 test.describe.configure({ timeout: 60_000 });
@@ -12,41 +13,15 @@ test.describe.configure({ timeout: 60_000 });
 const ACCOUNT = '90017';
 
 function record(index: number): PlayerTrack {
-  const file = SHARE.files[index]!;
-  const path = `/api/drive/share/${SHARE.token}/file/${file.id}`;
-  return {
-    id: `records-${SHARE.token}-${file.id}`,
-    source: 'records',
-    recordToken: SHARE.token,
-    recordFileId: file.id,
-    recordSingle: false,
-    name: file.name,
-    mime: file.mime,
-    streamUrl: path,
-    metadataUrl: `${path}/metadata`,
-    audioMetadata: { title: file.tags.title, artist: file.tags.artist, coverUrl: `${path}/cover` },
-  };
+  const { tags } = SHARE.files[index]!;
+  return recordTrack(index, {
+    title: tags.title,
+    artist: tags.artist,
+    coverUrl: `${recordPath(index)}/cover`,
+  });
 }
 
-function song(id: string): PlayerTrack {
-  const fixture = SONGS.find((entry) => entry.id === id)!;
-  return {
-    id: `netease-${id}`,
-    source: 'netease',
-    neteaseId: id,
-    name: fixture.name,
-    mime: 'audio/mpeg',
-    streamUrl: `/api/drive/netease/song/${id}/stream`,
-    audioMetadata: {
-      title: fixture.name,
-      artist: fixture.artists.map((artist) => artist.name).join(' / '),
-      artists: fixture.artists,
-      album: fixture.album.name,
-      albumId: fixture.album.id,
-      duration: fixture.seconds,
-    },
-  };
-}
+const song = fixtureSong;
 
 /** Opens the page and waits for its first account announcement. */
 async function open(page: Page): Promise<void> {
