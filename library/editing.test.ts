@@ -160,7 +160,7 @@ describe('which playlists allow removal', () => {
     ["the account's own", own(), '9001', true, true],
     ["another account's", own({ creatorId: '42' }), '9001', true, false],
     ['the liked-songs list', own({ kind: 5 }), '9001', true, false],
-    ['one the server did not mark removable', own({ canRemove: undefined }), '9001', true, false],
+    ['one the server did not mark removable', list('3002', '海边散步'), '9001', true, false],
     ['signed out', own(), '', true, false],
     ['without the layout class', own(), '9001', false, false],
   ])('%s', (_name, playlist, account, layout, allowed) => {
@@ -177,7 +177,7 @@ describe('the removal rules', () => {
     const view = viewOf(own(), ['1001', '1002']);
     const given = [
       ...tracksOf('1002', '1002', '9999', '1001'),
-      { ...song, neteaseId: '1001', source: 'local' },
+      { ...song, neteaseId: '1001', source: 'local' as const },
     ];
     expect(removalIds(given, view)).toEqual(['1002', '1001']);
   });
