@@ -149,3 +149,38 @@ test('the full player shortcuts follow the playing song, and its heart follows a
   await expect(fullHeart).toHaveAttribute('aria-label', '取消红心');
   await expect(page.locator('#immersiveArtist button').first()).toBeVisible();
 });
+
+test('the song menu removes a song from an own playlist after the server answers, and the count drops', async ({
+  page,
+  standIns,
+}) => {
+  await openSeaside(page);
+  await expect(page.locator('#ncmViewMeta')).toContainText('3 首');
+  await row(page, '1002').locator('.ncm-song-add').click();
+  await page.locator('#ncmSongMenu').getByRole('menuitem', { name: '从歌单移除' }).click();
+  const dialog = page.locator('#ncmRemoveDialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#ncmRemoveSummary')).toHaveText(/^将「.+」从「海边散步」移除？$/);
+  // Asking changes nothing yet.
+  await expect(row(page, '1002')).toBeVisible();
+  expect(await standIns.hits('/api/drive/netease/playlist/3002/tracks')).toBe(0);
+
+  await dialog.getByRole('button', { name: '移除', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  await expect(row(page, '1002')).toHaveCount(0);
+  await expect(row(page, '1001')).toBeVisible();
+  await expect(page.locator('#ncmStatus')).toHaveText('已从歌单移除 1 首歌曲。');
+  await expect(page.locator('#ncmViewMeta')).toContainText('2 首');
+  await expect(playlistButton(page, '海边散步')).toContainText('2 首');
+  expect(await standIns.hits('/api/drive/netease/playlist/3002/tracks')).toBe(1);
+});
+
+test('the song menu offers no removal on a playlist of another account', async ({ page }) => {
+  await page.goto('/netease.html');
+  await playlistButton(page, '安静的协奏曲').click();
+  await expect(page.locator('#ncmViewTitle')).toHaveText('安静的协奏曲');
+  await row(page, '2001').locator('.ncm-song-add').click();
+  const menu = page.locator('#ncmSongMenu');
+  await expect(menu.getByRole('menuitem', { name: '下载到此设备' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: '从歌单移除' })).toHaveCount(0);
+});

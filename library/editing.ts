@@ -14,7 +14,9 @@ import { createSongMenu } from './song-menu';
 import { onWipe, type FeedbackTone, type MusicLibrary } from './state';
 import { errorText, showStatus } from './status-line';
 import type { LibraryViews } from './views';
-import { isGallery } from './view-model';
+import { isGallery, type LibraryView } from './view-model';
+import { emit, listen as listenEvent } from '../shell/common/events';
+import { LAYOUT_CLASS } from './account';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 
 const SVG = (body: string): string =>
@@ -79,6 +81,65 @@ export function addSongLine(songs: readonly PlayerTrack[]): string {
   return artist ? `${title} · ${artist}` : title;
 }
 
+export const MAX_REMOVE = 100;
+export const TEXT_REMOVE_LIMIT = '一次最多移除 100 首，请减少选择后重试。';
+export const TEXT_REMOVE_UNCONFIRMED = '移除结果暂未确认，请刷新歌单后重试。';
+
+/** Removal is allowed from an open playlist the account made, other than its liked-songs list. */
+export function canRemovePlaylist(view: LibraryView, account: string, layout = true): boolean {
+  const playlist = view.playlist;
+  return (
+    layout &&
+    account !== '' &&
+    view.mode === 'playlist' &&
+    playlist !== null &&
+    String(playlist.creatorId) === account &&
+    playlist.kind !== 5 &&
+    playlist.canRemove === true
+  );
+}
+
+/** The distinct music-service song ids of `songs` that are among the view's songs. */
+export function removalIds(songs: readonly PlayerTrack[], view: LibraryView): string[] {
+  const loaded = new Set(view.files.map((file) => String(file.neteaseId ?? '')));
+  const ids: string[] = [];
+  for (const song of songs) {
+    const id = String(song?.neteaseId ?? '');
+    if (song?.source === 'netease' && id && loaded.has(id) && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** The new count when the answer confirms every asked id, else null. */
+export function confirmedCount(answer: unknown, ids: readonly string[]): number | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const { ok, removedIds, count } = answer as Record<string, unknown>;
+  if (ok !== true || !Array.isArray(removedIds)) return null;
+  const removed = new Set(removedIds.map((id) => String(id)));
+  if (!ids.every((id) => removed.has(id))) return null;
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
+}
+
+/** Drops the removed songs from the view and moves its paging to the server's count. */
+export function applyRemoval(view: LibraryView, ids: readonly string[], count: number): void {
+  const gone = new Set(ids);
+  const before = view.files.length;
+  view.files = view.files.filter((file) => !gone.has(String(file.neteaseId ?? '')));
+  view.offset = Math.max(0, view.offset - (before - view.files.length));
+  view.count = count;
+  if (view.playlist) view.playlist.count = count;
+  view.more = view.offset < count;
+}
+
+/** The remove dialog's question. */
+export function removeSummary(songs: readonly PlayerTrack[], ids: readonly string[], title: string): string {
+  if (ids.length === 1) {
+    const first = songs[0];
+    return `将「${first?.audioMetadata?.title || first?.name || ''}」从「${title}」移除？`;
+  }
+  return `将选中的 ${ids.length} 首歌曲从「${title}」移除？`;
+}
+
 function validSongs(value: PlayerTrack | PlayerTrack[]): PlayerTrack[] {
   const list = Array.isArray(value) ? value : [value];
   return list.filter(
@@ -88,6 +149,12 @@ function validSongs(value: PlayerTrack | PlayerTrack[]): PlayerTrack[] {
 
 interface HostLike {
   download?: (item: DownloadItem) => boolean;
+}
+
+declare module '../shell/common/events' {
+  interface PageEventMap {
+    'quor:netease-removing': undefined;
+  }
 }
 
 declare module './state' {
@@ -243,6 +310,50 @@ function createDialogMarkup(doc: Document): HTMLDialogElement {
   return dialog;
 }
 
+/** The remove dialog, made once on first use. */
+function removeDialogMarkup(doc: Document): HTMLDialogElement {
+  const dialog = make(doc, 'dialog', {
+    id: 'ncmRemoveDialog',
+    class: 'ncm-dialog',
+    'aria-labelledby': 'ncmRemoveHeading',
+  });
+  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
+  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
+  head.append(
+    make(doc, 'h2', { id: 'ncmRemoveHeading' }, '从歌单移除'),
+    make(
+      doc,
+      'button',
+      { type: 'button', 'data-remove-close': '', 'aria-label': '关闭', 'data-radio-variant': 'icon' },
+      '×',
+    ),
+  );
+  const foot = make(doc, 'footer', { class: 'ncm-dialog-actions' });
+  foot.append(
+    make(
+      doc,
+      'button',
+      { type: 'button', 'data-remove-close': '', 'data-radio-variant': 'secondary' },
+      '取消',
+    ),
+    make(
+      doc,
+      'button',
+      { id: 'ncmRemoveSubmit', type: 'submit', 'data-radio-variant': 'destructive' },
+      '移除',
+    ),
+  );
+  form.append(
+    head,
+    make(doc, 'p', { id: 'ncmRemoveSummary', class: 'ncm-remove-summary' }),
+    make(doc, 'p', { id: 'ncmRemoveStatus', class: 'ncm-dialog-status', role: 'status' }),
+    foot,
+  );
+  dialog.append(form);
+  doc.body.append(dialog);
+  return dialog;
+}
+
 function byId<T extends HTMLElement>(doc: Document, id: string): T {
   return doc.getElementById(id) as T;
 }
@@ -264,7 +375,17 @@ export interface Editing {
   device: (track?: PlayerTrack) => void;
   addToPlaylist: (pid: string, songs: PlayerTrack[]) => Promise<void>;
   openCreate: (songs?: PlayerTrack[] | null) => void;
+  canRemovePlaylist: () => boolean;
+  openRemove: (songs: PlayerTrack[], pid?: string) => void;
+  removeSongs: () => Promise<void>;
   dispose: () => void;
+}
+
+interface RemoveContext {
+  account: number;
+  view: LibraryView;
+  pid: string;
+  ids: string[];
 }
 
 /** Wires the edits; publishes `like`, `paintLikes`, `add`, `device` and `icons` on the library's `ui`. */
@@ -576,6 +697,110 @@ export function startEditing(
     });
   }
 
+  // Removing songs from the open playlist.
+  let removeBusy = false;
+  let removeDialog: HTMLDialogElement | null = null;
+  let removeContext: RemoveContext | null = null;
+  screens.slots.removing = () => removeBusy;
+
+  const canRemove = (): boolean =>
+    library.profile !== null &&
+    canRemovePlaylist(screens.view, account(), doc.body.classList.contains(LAYOUT_CLASS));
+
+  const removeButtons = (): HTMLButtonElement[] =>
+    removeDialog ? Array.from(removeDialog.querySelectorAll('button')) : [];
+
+  const closeRemove = (): void => {
+    if (removeDialog) closeModal(removeDialog);
+  };
+
+  const ensureRemoveDialog = (): HTMLDialogElement => {
+    if (removeDialog) return removeDialog;
+    const dialog = removeDialogMarkup(doc);
+    removeDialog = dialog;
+    for (const button of Array.from(dialog.querySelectorAll<HTMLButtonElement>('[data-remove-close]')))
+      bag.listen(button, 'click', closeRemove);
+    bag.listen(dialog, 'cancel', (event) => {
+      if (removeBusy) event.preventDefault();
+    });
+    bag.listen(dialog, 'close', () => {
+      if (!removeBusy) removeContext = null;
+    });
+    bag.listen(dialog, 'submit', (event) => {
+      event.preventDefault();
+      void removeSongs();
+    });
+    return dialog;
+  };
+
+  const openRemove = (songs: PlayerTrack[], pid = screens.view.playlist?.id ?? ''): void => {
+    const view = screens.view;
+    if (removeBusy || screens.viewBusy || !canRemove()) return;
+    if (String(pid) !== String(view.playlist?.id ?? '')) return;
+    const ids = removalIds(songs, view);
+    if (ids.length === 0) return;
+    if (ids.length > MAX_REMOVE) return message(TEXT_REMOVE_LIMIT, 'warning');
+    const dialog = ensureRemoveDialog();
+    removeContext = { account: library.generation, view, pid: String(pid), ids };
+    const summary = doc.getElementById('ncmRemoveSummary');
+    if (summary) summary.textContent = removeSummary(songs, ids, view.title);
+    showStatus(feedback(), doc.getElementById('ncmRemoveStatus'), '', 'info');
+    openModal(dialog);
+    dialog.querySelector<HTMLButtonElement>('[data-remove-close]')?.focus();
+  };
+
+  const setRemoving = (busy: boolean): void => {
+    removeBusy = busy;
+    for (const button of removeButtons()) button.disabled = busy;
+    emit('quor:netease-removing', undefined, win);
+  };
+
+  const removeSongs = async (): Promise<void> => {
+    const context = removeContext;
+    if (removeBusy || !context) return;
+    if (library.generation !== context.account || screens.view !== context.view || !canRemove()) {
+      closeRemove();
+      return;
+    }
+    const status = doc.getElementById('ncmRemoveStatus');
+    const more = doc.getElementById('ncmMoreTracks') as HTMLButtonElement | null;
+    setRemoving(true);
+    if (more) more.disabled = true;
+    showStatus(feedback(), status, '正在移除…', 'info');
+    try {
+      const answer = await neteaseRequest(library, `/playlist/${encodeURIComponent(context.pid)}/tracks`, {
+        post: true,
+        payload: { op: 'remove', ids: context.ids },
+      });
+      if (library.generation !== context.account) return;
+      const count = confirmedCount(answer, context.ids);
+      if (count === null) throw new Error(TEXT_REMOVE_UNCONFIRMED);
+      for (const list of screens.lists) if (String(list.id) === context.pid) list.count = count;
+      if (screens.view === context.view) {
+        const main = doc.getElementById('ncmMain');
+        const scroll = main?.scrollTop ?? 0;
+        screens.viewRevision += 1;
+        applyRemoval(context.view, context.ids, count);
+        screens.playingView = '';
+        views?.renderHeading();
+        views?.renderTracks();
+        if (main) main.scrollTop = scroll;
+        message(`已从歌单移除 ${context.ids.length} 首歌曲。`, 'success');
+      }
+      screens.slots.renderLists();
+      removeBusy = false;
+      closeRemove();
+      removeContext = null;
+    } catch (error) {
+      if (library.generation === context.account && removeDialog?.open)
+        showStatus(feedback(), status, errorText(error), 'danger');
+    } finally {
+      if (more && screens.view === context.view) more.disabled = screens.viewBusy;
+      setRemoving(false);
+    }
+  };
+  bag.add(listenEvent('quor:netease-removing', () => screens.slots.repaintSelection(), win));
+
   const menu = createSongMenu(doc, win, {
     icons: ICONS,
     signedIn: () => library.profile !== null,
@@ -583,6 +808,8 @@ export function startEditing(
     queueAdd: (track) => win.QuorRadioTrackActions?.add?.([track]),
     addToAccount: (track) => openAdd(track),
     device: (track) => device(track),
+    remove: (track) => openRemove([track]),
+    canRemove,
   });
   screens.slots.openActions = menu.openActions;
   screens.slots.likeButton = likes.likeButton;
@@ -613,7 +840,7 @@ export function startEditing(
       title: view.title,
       owner: view.playlist?.creator || '网易云音乐',
       gallery: isGallery(view),
-      busy: screens.viewBusy,
+      busy: screens.viewBusy || removeBusy,
       filtered: Boolean(filter?.value.trim()),
     };
   };
@@ -655,6 +882,12 @@ export function startEditing(
       },
     },
     {
+      label: '从歌单移除',
+      variant: 'destructive',
+      visible: () => canRemove(),
+      run: (files) => openRemove(files),
+    },
+    {
       label: '加入歌单',
       run: (files) => {
         if (files.length > MAX_ADD) return message('一次最多加入 50 首，请减少选择后重试。', 'warning');
@@ -680,6 +913,8 @@ export function startEditing(
       createForSong = null;
       closeModal(addDialog);
       closeModal(createDialog);
+      removeContext = null;
+      closeRemove();
       menu.remove();
     }),
   );
@@ -690,5 +925,14 @@ export function startEditing(
   library.ui.device = device;
   library.ui.icons = ICONS;
 
-  return { add: openAdd, device, addToPlaylist, openCreate, dispose: () => bag.dispose() };
+  return {
+    add: openAdd,
+    device,
+    addToPlaylist,
+    openCreate,
+    canRemovePlaylist: canRemove,
+    openRemove,
+    removeSongs,
+    dispose: () => bag.dispose(),
+  };
 }

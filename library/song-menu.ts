@@ -14,6 +14,8 @@ export interface SongMenuActions {
   device: (track: PlayerTrack) => void;
   /** Asks to remove the song from the open playlist; only while allowed. */
   remove?: ((track: PlayerTrack) => void) | null;
+  /** Asked at every opening: removal from the open playlist is allowed. */
+  canRemove?: () => boolean;
 }
 
 export interface SongMenu {
@@ -137,7 +139,8 @@ export function createSongMenu(doc: Document, win: Window, actions: SongMenuActi
     entry(host, 'add', '加入网易云歌单', () => actions.addToAccount(track));
     entry(host, 'device', '下载到此设备', () => actions.device(track));
     const remove = actions.remove;
-    if (remove) entry(host, 'remove', '从歌单移除', () => remove(track), 'destructive');
+    if (remove && (actions.canRemove?.() ?? true))
+      entry(host, 'remove', '从歌单移除', () => remove(track), 'destructive');
     anchor = at;
     host.hidden = false;
     try {

@@ -108,6 +108,8 @@ export interface LibraryViews {
   locateCurrent: () => Promise<void>;
   playSong: (song: PlayerTrack | undefined, index: number) => void;
   renderTracks: () => void;
+  /** Paints the view's heading (it scrolls `ncmMain` to the top). */
+  renderHeading: () => void;
   dispose: () => void;
 }
 
@@ -557,6 +559,7 @@ export function startLibraryViews(
     locateCurrent,
     playSong,
     renderTracks,
+    renderHeading,
     dispose: () => bag.dispose(),
   };
 }
