@@ -56,7 +56,7 @@ test('the checker lists a playlist, downloads the missing songs one at a time an
   await expect(dialog.getByRole('button', { name: '停止补齐' })).toBeHidden();
   await expect(dialog.getByRole('button', { name: '下载缺失曲目' })).toBeDisabled();
   const receipts = await page.evaluate(() => localStorage.getItem('tamo.playlist-downloads:90017'));
-  expect(Object.keys(JSON.parse(receipts ?? '{}')).sort()).toEqual([
+  expect(Object.keys(JSON.parse(receipts ?? '{}') as Record<string, number>).sort()).toEqual([
     expect.stringMatching(/:1001$/),
     expect.stringMatching(/:1002$/),
     expect.stringMatching(/:1004$/),

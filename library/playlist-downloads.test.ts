@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { DownloadControl, DownloadItem } from '../shell/common/host-protocol';
 import {
   RECEIPT_PREFIX,
   TEXT_PAGING,
@@ -92,8 +93,8 @@ describe('job states', () => {
 describe('the checker', () => {
   let store: Storage;
   let signedIn: string;
-  let download: ReturnType<typeof vi.fn>;
-  let control: ReturnType<typeof vi.fn>;
+  let download: Mock<(item: DownloadItem) => boolean>;
+  let control: Mock<(id: string, control: DownloadControl) => boolean>;
   let checker: Checker;
 
   const request = (page: PlaylistDownloadRequest['page'], level = 'exhigh'): PlaylistDownloadRequest => ({
@@ -117,8 +118,8 @@ describe('the checker', () => {
     vi.useFakeTimers();
     store = memoryStore();
     signedIn = ACCOUNT;
-    download = vi.fn(() => true);
-    control = vi.fn(() => true);
+    download = vi.fn((_item: DownloadItem) => true);
+    control = vi.fn((_id: string, _control: DownloadControl) => true);
     checker = createChecker({
       doc: document,
       origin: ORIGIN,
@@ -158,7 +159,7 @@ describe('the checker', () => {
     ['more than 5000 on the last page', pages(5001, 5001), TEXT_TOO_MANY],
     ['a failing page', () => Promise.reject(new Error('账号已切换。')), '账号已切换。'],
   ])('reads %s', async (_name, page, text) => {
-    await checker.open(request(page as PlaylistDownloadRequest['page']));
+    await checker.open(request(page));
     expect(summary()).toBe(text);
   });
 
