@@ -36,6 +36,7 @@ import { startTitleFitting } from '../shell/title-fit';
 import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
+import { startPlaylistDownloads } from '../library/playlist-downloads';
 
 // The shell's shared services.
 startFeedback();
@@ -105,6 +106,9 @@ startEink();
 // Local files and the folder library.
 startLocalFiles(window);
 startFolderLibrary(window);
+
+// The playlist download checker.
+startPlaylistDownloads(window);
 
 // The playlist download checker, the voice recorder, listen-together and chat, the skins and the
 // private radio follow.

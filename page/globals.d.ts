@@ -68,6 +68,7 @@ declare global {
     readonly QuorRecordPreferences?: typeof recordPreferences;
     readonly QuorRadioTransport?: TransportService;
     readonly QuorRadioDownloads?: DownloadsService;
+    readonly QuorRadioPlaylistDownloads?: import('../library/playlist-downloads').PlaylistDownloads;
     /** The player: a plain object, set once. */
     readonly QuorNeteasePlayer?: NeteasePlayer;
     /** The lyrics functions and panel mount: a plain object, set once. */
