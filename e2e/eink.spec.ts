@@ -2,7 +2,7 @@
 // back chain, page turns, transport from the host, the text size and the player's panes.
 
 import { test, expect } from './harness';
-import { SHARE } from '../stand-ins/server/fixtures/catalogue';
+import { recordTrack } from './tracks';
 
 test('at start the host receives its requests in order, "ready" twice', async ({ page, standIns }) => {
   await page.goto('/netease.html');
@@ -73,27 +73,13 @@ test('page turns scroll the main region by a screen less the overlap', async ({ 
 test('the host transport "pause" pauses a playing track, "play" resumes it', async ({ page }) => {
   await page.goto('/netease.html');
   await page.waitForFunction(() => window.QuorNeteasePlayer !== undefined && window.QuorEink !== undefined);
-  const file = SHARE.files[0]!;
-  const path = `/api/drive/share/${SHARE.token}/file/${file.id}`;
   await page.evaluate(
     ({ track }) => {
       const player = window.QuorNeteasePlayer!;
       player.setPlaylist({ title: '测试', owner: '测试', count: 1, files: [track] }, false, false);
       player.playIndex(0);
     },
-    {
-      track: {
-        id: `records-${SHARE.token}-${file.id}`,
-        source: 'records',
-        recordToken: SHARE.token,
-        recordFileId: file.id,
-        recordSingle: false,
-        name: file.name,
-        mime: file.mime,
-        streamUrl: path,
-        metadataUrl: `${path}/metadata`,
-      },
-    },
+    { track: recordTrack(0) },
   );
   const paused = (): Promise<boolean> => page.evaluate(() => window.QuorNeteasePlayer!.state().paused);
   await expect.poll(paused, { timeout: 15_000 }).toBe(false);

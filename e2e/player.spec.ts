@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SONGS } from '../stand-ins/server/fixtures/catalogue';
 import type { PlayerTrack } from '../playback/track';
-import { shareRecord } from './tracks';
+import { fixtureSong, shareRecord } from './tracks';
 
 test.describe.configure({ timeout: 45_000 });
 
@@ -15,22 +15,7 @@ const record = (index: number): PlayerTrack => shareRecord(index);
 
 function song(id: string): PlayerTrack {
   const fixture = SONGS.find((entry) => entry.id === id)!;
-  const track: PlayerTrack = {
-    id: `netease-${id}`,
-    source: 'netease',
-    neteaseId: id,
-    name: fixture.name,
-    mime: 'audio/mpeg',
-    streamUrl: `/api/drive/netease/song/${id}/stream`,
-    audioMetadata: {
-      title: fixture.name,
-      artist: fixture.artists.map((artist) => artist.name).join(' / '),
-      artists: fixture.artists,
-      album: fixture.album.name,
-      albumId: fixture.album.id,
-      duration: fixture.seconds,
-    },
-  };
+  const track = fixtureSong(id);
   if (fixture.work)
     track.radioWork = {
       id: WORK_ID,

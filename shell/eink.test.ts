@@ -8,7 +8,7 @@ import type { KeyValueStore } from './common/store';
 import { backStep, pageDistance, pageKey, transportAction } from './eink';
 import { startPanes, statusLine } from './eink-panes';
 import { TEXT_SIZE_KEY, hideReaderSettings, startPreferences, textSizeOf } from './eink-preferences';
-import { loadPage, watchErrors } from './test-page';
+import { loadPage, memoryStore, watchErrors } from './test-page';
 
 const none = { picker: false, dialog: false, sidebar: false, player: false, section: 'music' };
 
@@ -91,20 +91,6 @@ describe('status line', () => {
     expect(statusLine(detail)).toEqual(line);
   });
 });
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: (key) => data[key] ?? null,
-    setItem: (key, value) => {
-      data[key] = value;
-    },
-    removeItem: (key) => {
-      delete data[key];
-    },
-  };
-}
 
 function fakeHost(answers: Record<string, unknown> = {}): HostChannel & { sent: unknown[] } {
   const sent: unknown[] = [];

@@ -2,21 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from './common/events';
 import type { KeyValueStore } from './common/store';
 import { SIDEBAR_KEY, startSidebar, type Sidebar } from './sidebar';
-import { fakeMedia, loadPage, watchErrors, type FakeMedia } from './test-page';
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: (key) => data[key] ?? null,
-    setItem: (key, value) => {
-      data[key] = value;
-    },
-    removeItem: (key) => {
-      delete data[key];
-    },
-  };
-}
+import { fakeMedia, loadPage, memoryStore, watchErrors, type FakeMedia } from './test-page';
 
 const broken: KeyValueStore = {
   getItem: () => {

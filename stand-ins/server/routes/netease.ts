@@ -9,7 +9,7 @@ import { onReset } from '../app';
 import { sendJSON, type RequestContext, type RouteTable } from '../router';
 import { songById, type FixtureSong } from '../fixtures/catalogue';
 import { makeWav } from '../fixtures/audio';
-import { colourOf, makePng } from '../fixtures/image';
+import { hueOf, makePng } from '../fixtures/images';
 
 export const NETEASE_BASE = '/api/drive/netease';
 
@@ -195,10 +195,10 @@ export function addNeteaseRoutes(table: RouteTable, mediaDomain = BUILD_SETTINGS
   table.add(
     'GET',
     /^\/api\/drive\/netease\/song\/(\d{1,20})\/cover$/,
-    withSong((ctx, song) => sendBinary(ctx.res, 200, 'image/png', makePng(64, colourOf(song.album.id)))),
+    withSong((ctx, song) => sendBinary(ctx.res, 200, 'image/png', makePng(64, 64, hueOf(song.album.id)))),
   );
   table.add('GET', /^\/api\/drive\/netease\/user\/(\d{1,20})\/cover$/, (ctx) => {
-    sendBinary(ctx.res, 200, 'image/png', makePng(48, colourOf(`user-${ctx.params[0] ?? ''}`)));
+    sendBinary(ctx.res, 200, 'image/png', makePng(48, 48, hueOf(`user-${ctx.params[0] ?? ''}`)));
   });
   table.add('POST', '/__stand-in/netease/account', async (ctx) => {
     const body = (await ctx.json()) as { signedIn?: unknown } | null;
