@@ -1,35 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { addBaseRoutes, createStandInServer } from '../app';
-import { RouteTable } from '../router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serveRoutes } from '../testing';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes, SMS_CODE } from './netease-account';
 import { addControlRoutes } from './control';
 import { PLAYLISTS } from '../fixtures/playlists';
 
-let server: Server;
-let origin = '';
-
-beforeAll(async () => {
-  const table = new RouteTable();
-  const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
-  addBaseRoutes(table, options);
+const stand = serveRoutes((table) => {
   addNeteaseRoutes(table, 'music.126.net');
   addNeteaseAccountRoutes(table);
   addControlRoutes(table);
-  server = createStandInServer(table, options);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
 });
 
 const post = (path: string, body?: unknown, marked = true) =>
-  fetch(`${origin}${path}`, {
+  fetch(`${stand.origin}${path}`, {
     method: 'POST',
     headers: { ...(marked ? { 'X-Quor-Netease': '1' } : {}), 'content-type': 'application/json' },
     body: body === undefined ? null : JSON.stringify(body),
@@ -37,10 +21,10 @@ const post = (path: string, body?: unknown, marked = true) =>
 const api = (path: string, body?: unknown) => post(`/api/drive/netease${path}`, body);
 const json = async (answer: Promise<Response>) => (await answer).json() as Promise<Record<string, unknown>>;
 const signedIn = async () =>
-  (await json(fetch(`${origin}/api/drive/netease/session`))).authenticated === true;
+  (await json(fetch(`${stand.origin}/api/drive/netease/session`))).authenticated === true;
 
 beforeEach(async () => {
-  await fetch(`${origin}/__stand-in/reset`, { method: 'POST' });
+  await fetch(`${stand.origin}/__stand-in/reset`, { method: 'POST' });
   await post('/__stand-in/netease/account', { signedIn: false });
 });
 
@@ -79,7 +63,7 @@ describe('the stand-in sign-in', () => {
       ok: true,
       retryAfter: 60,
     });
-    const state = await json(fetch(`${origin}/__stand-in/netease/sign-in`));
+    const state = await json(fetch(`${stand.origin}/__stand-in/netease/sign-in`));
     expect(state.sent).toEqual({ phone: '13800138000', countrycode: '86', code: SMS_CODE });
 
     const login = (phone: string, captcha: string) =>
@@ -91,15 +75,15 @@ describe('the stand-in sign-in', () => {
   });
 
   it('lists the signed-in account’s playlists', async () => {
-    expect((await fetch(`${origin}/api/drive/netease/playlists?offset=0`)).status).toBe(401);
+    expect((await fetch(`${stand.origin}/api/drive/netease/playlists?offset=0`)).status).toBe(401);
     await post('/__stand-in/netease/account', { signedIn: true });
-    const page = await json(fetch(`${origin}/api/drive/netease/playlists?offset=0`));
+    const page = await json(fetch(`${stand.origin}/api/drive/netease/playlists?offset=0`));
     expect(page).toMatchObject({ more: false, nextOffset: PLAYLISTS.length });
     expect(page.playlists).toContainEqual(
       expect.objectContaining({ id: '3002', name: '海边散步', count: 3, creatorId: '90017', kind: 0 }),
     );
     expect(
-      await json(fetch(`${origin}/api/drive/netease/playlists?offset=${PLAYLISTS.length}`)),
+      await json(fetch(`${stand.origin}/api/drive/netease/playlists?offset=${PLAYLISTS.length}`)),
     ).toMatchObject({
       playlists: [],
       more: false,
@@ -107,7 +91,7 @@ describe('the stand-in sign-in', () => {
   });
 
   it('serves the control page with its sign-in section', async () => {
-    const answer = await fetch(`${origin}/__stand-in/control.html`);
+    const answer = await fetch(`${stand.origin}/__stand-in/control.html`);
     expect(answer.headers.get('content-type')).toContain('text/html');
     const page = await answer.text();
     expect(page).toContain('<h2>网易云登录</h2>');

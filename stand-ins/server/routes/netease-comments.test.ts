@@ -1,31 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { addBaseRoutes, createStandInServer } from '../app';
-import { RouteTable } from '../router';
+import { describe, expect, it } from 'vitest';
+import { serveRoutes } from '../testing';
 import { addNeteaseCommentRoutes } from './netease-comments';
 import { acceptPage } from '../../../library/comments';
 
-let server: Server;
-let origin = '';
-
-beforeAll(async () => {
-  const table = new RouteTable();
-  const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
-  addBaseRoutes(table, options);
+const stand = serveRoutes((table) => {
   addNeteaseCommentRoutes(table);
-  server = createStandInServer(table, options);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
 });
 
 const get = async (query: string, song = '1003') => {
-  const answer = await fetch(`${origin}/api/drive/netease/song/${song}/comments?${query}`);
+  const answer = await fetch(`${stand.origin}/api/drive/netease/song/${song}/comments?${query}`);
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 };
 

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { addBaseRoutes, createStandInServer } from '../app';
-import { RouteTable } from '../router';
+import { describe, expect, it } from 'vitest';
+import { serveRoutes } from '../testing';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseListRoutes } from './netease-lists';
@@ -11,27 +8,14 @@ import { LONG_PLAYLIST_ID, LONG_PLAYLIST_SIZE } from '../fixtures/lists';
 import { mergePage, playlistView } from '../../../library/view-model';
 import { readPlaylist } from '../../../library/songs';
 
-let server: Server;
-let origin = '';
-
-beforeAll(async () => {
-  const table = new RouteTable();
-  const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
-  addBaseRoutes(table, options);
+const stand = serveRoutes((table) => {
   addNeteaseRoutes(table, 'music.126.net');
   addNeteaseAccountRoutes(table);
   addNeteaseListRoutes(table);
-  server = createStandInServer(table, options);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
 });
 
 const get = async (path: string): Promise<Record<string, unknown>> =>
-  (await (await fetch(`${origin}/api/drive/netease${path}`)).json()) as Record<string, unknown>;
+  (await (await fetch(`${stand.origin}/api/drive/netease${path}`)).json()) as Record<string, unknown>;
 
 describe('the stand-in music lists', () => {
   it('pages the 1000-song playlist to its end, each song once, as the library reads it', async () => {
@@ -73,11 +57,11 @@ describe('the stand-in music lists', () => {
       more: false,
     });
     expect(await get('/home')).toMatchObject({ daily: { count: 3 } });
-    await fetch(`${origin}/__stand-in/netease/account`, {
+    await fetch(`${stand.origin}/__stand-in/netease/account`, {
       method: 'POST',
       body: JSON.stringify({ signedIn: false }),
     });
-    expect((await fetch(`${origin}/api/drive/netease/playlist/3004?offset=0`)).status).toBe(401);
-    await fetch(`${origin}/__stand-in/reset`, { method: 'POST' });
+    expect((await fetch(`${stand.origin}/api/drive/netease/playlist/3004?offset=0`)).status).toBe(401);
+    await fetch(`${stand.origin}/__stand-in/reset`, { method: 'POST' });
   });
 });

@@ -1,34 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
-import { addBaseRoutes, createStandInServer } from '../app';
-import { RouteTable } from '../router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serveRoutes } from '../testing';
 import { addNeteaseRoutes, LEVEL_RATES } from './netease';
 import { checkStreamAddresses } from '../../../library/audio';
 
-let server: Server;
-let origin = '';
-const table = new RouteTable();
-
-beforeAll(async () => {
-  const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
-  addBaseRoutes(table, options);
+const stand = serveRoutes((table) => {
   addNeteaseRoutes(table, 'music.126.net');
-  server = createStandInServer(table, options);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
 });
 
 beforeEach(async () => {
-  await fetch(`${origin}/__stand-in/reset`, { method: 'POST' });
+  await fetch(`${stand.origin}/__stand-in/reset`, { method: 'POST' });
 });
 
-const api = (path: string, init?: RequestInit) => fetch(`${origin}/api/drive/netease${path}`, init);
+const api = (path: string, init?: RequestInit) => fetch(`${stand.origin}/api/drive/netease${path}`, init);
 
 describe('the stand-in music API', () => {
   it('keeps a session that a marked sign-out ends and a reset brings back', async () => {
@@ -41,7 +25,7 @@ describe('the stand-in music API', () => {
     expect(await (await api('/session')).json()).toEqual({ authenticated: false });
     expect((await api('/song/1001/resolve?level=standard')).status).toBe(401);
     expect((await api('/song/1001/stream')).status).toBe(401);
-    await fetch(`${origin}/__stand-in/reset`, { method: 'POST' });
+    await fetch(`${stand.origin}/__stand-in/reset`, { method: 'POST' });
     expect(await (await api('/session')).json()).toMatchObject({ authenticated: true });
   });
 
@@ -53,8 +37,11 @@ describe('the stand-in music API', () => {
         unknown
       >;
       expect(answer).toMatchObject({ level, trial: false, metadata: { quality: level, sampleRate: rate } });
-      const url = checkStreamAddresses(answer, '1002', { origin, mediaDomain: 'music.126.net' });
-      expect(url).toBe(`${origin}/api/drive/netease/song/1002/stream?level=${level}`);
+      const url = checkStreamAddresses(answer, '1002', {
+        origin: stand.origin,
+        mediaDomain: 'music.126.net',
+      });
+      expect(url).toBe(`${stand.origin}/api/drive/netease/song/1002/stream?level=${level}`);
       const stream = await fetch(url as string);
       expect(stream.headers.get('content-type')).toBe('audio/wav');
       const wav = Buffer.from(await stream.arrayBuffer());
@@ -95,8 +82,8 @@ describe('the stand-in music API', () => {
   });
 
   it('honours the switches: an error status, a body that is not JSON', async () => {
-    table.setSwitch({ path: '/api/drive/netease/song/*', status: 502, times: 1 });
-    table.setSwitch({ path: '/api/drive/netease/session', nonJson: true });
+    stand.table.setSwitch({ path: '/api/drive/netease/song/*', status: 502, times: 1 });
+    stand.table.setSwitch({ path: '/api/drive/netease/session', nonJson: true });
     expect((await api('/song/1001/resolve')).status).toBe(502);
     expect((await api('/song/1001/resolve')).status).toBe(200);
     expect(await (await api('/session')).text()).toContain('not json');

@@ -1,0 +1,31 @@
+// Node tests of stand-in routes: a server on a free loopback port for the test file's life.
+
+import { afterAll, beforeAll } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { addBaseRoutes, createStandInServer } from './app';
+import { RouteTable } from './router';
+
+export interface TestServer {
+  readonly table: RouteTable;
+  /** The server's origin, set once it listens. */
+  origin: string;
+}
+
+/** Serves the base routes plus those `add` registers, from before the first test to after the last. */
+export function serveRoutes(add: (table: RouteTable) => void): TestServer {
+  const stand: TestServer = { table: new RouteTable(), origin: '' };
+  let server: Server;
+  beforeAll(async () => {
+    const options = { distDir: '/nonexistent', standInDir: '/nonexistent', injectHost: false, origins: [] };
+    addBaseRoutes(stand.table, options);
+    add(stand.table);
+    server = createStandInServer(stand.table, options);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    stand.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return stand;
+}
