@@ -4,7 +4,7 @@
 // and `account` of `QuorNeteaseUI`. The sign-in dialog is in sign-in.ts.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setHidden } from '../shell/common/dom';
+import { documentReadyPending, setHidden } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
 import { neteaseRequest } from './client';
@@ -346,7 +346,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     });
   }
 
-  if (doc.readyState === 'loading') {
+  if (documentReadyPending(doc)) {
     const onReady = (): void => void checkSession();
     doc.addEventListener('DOMContentLoaded', onReady, { once: true });
     bag.add(() => doc.removeEventListener('DOMContentLoaded', onReady));

@@ -2,7 +2,8 @@
 // file) and `readLocalAudioTags` (our own bounded reader of ID3v2, FLAC and MP4 tag structures).
 // Both read on the device only; the bytes never leave the page.
 
-import { parseBlob, type IAudioMetadata } from 'music-metadata';
+import type { IAudioMetadata } from 'music-metadata';
+import { lazyModule } from '../shell/common/lazy';
 import { publishService } from '../shell/common/publish';
 import type { AudioMetadata } from './track';
 
@@ -29,9 +30,13 @@ export interface TagReaderEnv {
   parse: (file: Blob) => Promise<IAudioMetadata>;
 }
 
+/** The library loads with the first full read; when its chunk fails, the read rejects and the
+ * own reader takes over, as for any file the library cannot read. */
+const tagLibrary = lazyModule(() => import('./tag-library'));
+
 const defaultEnv = (): TagReaderEnv => ({
   objectUrl: (blob) => URL.createObjectURL(blob),
-  parse: (file) => parseBlob(file, { duration: true, skipCovers: false }),
+  parse: (file) => tagLibrary.load().then((library) => library.parseWholeFile(file)),
 });
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');

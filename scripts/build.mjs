@@ -12,18 +12,31 @@ export async function buildAll(env = process.env) {
   await rm(`${root}dist`, { recursive: true, force: true });
   await rm(`${root}dist-stand-ins`, { recursive: true, force: true });
   await mkdir(`${root}dist`, { recursive: true });
-  await build({
+  const page = {
     absWorkingDir: root,
-    entryPoints: { head: 'page/head.ts', body: 'page/body.ts', netease: 'page/netease.css' },
     outdir: 'dist',
     bundle: true,
-    format: 'iife',
     target: ['es2019', 'chrome80'],
     minify: true,
     sourcemap: 'linked',
     define,
     legalComments: 'none',
     logLevel: 'warning',
+  };
+  // The head script is a classic script: it must run before the markup is parsed.
+  await build({
+    ...page,
+    entryPoints: { head: 'page/head.ts', netease: 'page/netease.css' },
+    format: 'iife',
+  });
+  // The body script is a module; what the first screen does not need is split into same-origin chunks
+  // under dist/chunks/ that load on first use (shell/common/lazy.ts).
+  await build({
+    ...page,
+    entryPoints: { body: 'page/body.ts' },
+    format: 'esm',
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
   });
   await copyFile(`${root}page/netease.html`, `${root}dist/netease.html`);
   await build({

@@ -28,3 +28,13 @@ export function makeElement<K extends keyof HTMLElementTagNameMap>(
   element.className = className;
   return element;
 }
+
+/** Whether the document's DOMContentLoaded is still to come. The body script is a module, which runs
+ * after parsing: the state already reads "interactive" then, but the event has not fired yet. */
+export function documentReadyPending(doc: Document): boolean {
+  if (doc.readyState === 'loading') return true;
+  if (doc.readyState !== 'interactive') return false;
+  const timing = doc.defaultView?.performance?.getEntriesByType?.('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  return !!timing && timing.domContentLoadedEventStart === 0;
+}

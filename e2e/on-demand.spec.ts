@@ -1,0 +1,55 @@
+// Code the first screen does not need arrives as same-origin chunks on first use: the tag library
+// with the first local file.
+
+import { test, expect } from './harness';
+import type { Page } from '@playwright/test';
+import { JPEG_BYTES, taggedWav } from '../stand-ins/server/fixtures/tagged-audio';
+
+/** Every chunk address the page asks for, from now on. */
+function chunkRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/chunks/')) seen.push(path);
+  });
+  return seen;
+}
+
+const TAG_CHUNK = /^\/chunks\/tag-library-[^/]+\.js$/;
+
+test('start-up asks for no chunk of the tag library; the first local file loads it and shows its tags', async ({
+  page,
+}) => {
+  const chunks = chunkRequests(page);
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
+  await page.locator('#musicLocalAudioNav').click();
+  await expect(page.locator('#musicLocalAudio')).toBeVisible();
+  expect(chunks.filter((path) => TAG_CHUNK.test(path))).toEqual([]);
+
+  const wav = taggedWav(
+    { title: '分块之歌', artist: '按需乐手', album: '延迟专辑', year: '2021' },
+    3,
+    440,
+    JPEG_BYTES,
+  );
+  await page
+    .locator('#localAudioFiles')
+    .setInputFiles([{ name: '按需.wav', mimeType: 'audio/wav', buffer: Buffer.from(wav) }]);
+  await expect(page.locator('#mediaHost .audio-title')).toHaveText('分块之歌');
+  await expect(page.locator('#mediaHost .audio-artist')).toHaveText('按需乐手');
+  expect(chunks.filter((path) => TAG_CHUNK.test(path))).toHaveLength(1);
+});
+
+test('without its tag chunk a local file still plays under its file name', async ({ page, standIns }) => {
+  await standIns.switchRoute({ path: '/chunks/tag-library-*', status: 404 });
+  await page.goto('/netease.html');
+  await page.locator('#musicLocalAudioNav').click();
+  const wav = taggedWav({ title: '读不到的标题', artist: '某人', album: '某专辑', year: '2021' }, 3, 440);
+  await page
+    .locator('#localAudioFiles')
+    .setInputFiles([{ name: '仍可播放.wav', mimeType: 'audio/wav', buffer: Buffer.from(wav) }]);
+  const audio = page.locator('#mediaHost audio');
+  await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(0.2);
+  await expect(page.locator('#mediaHost .audio-title')).not.toHaveText('读不到的标题');
+});
