@@ -36,6 +36,7 @@ import { startTitleFitting } from '../shell/title-fit';
 import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
+import { startListeningModel } from '../social/listening-model-service';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
 
 // The shell's shared services.
@@ -90,6 +91,7 @@ startRecords(window);
 startLastSong();
 
 // The listening history; the home screen.
+startListeningModel();
 startHome();
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,

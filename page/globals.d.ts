@@ -36,6 +36,7 @@ import type { AudioMetadata } from '../playback/track';
 import type { LocalTags } from '../playback/tag-reader';
 import type { OutputService } from '../playback/output-devices';
 import type { BufferCache, BufferUI } from '../playback/buffer-display';
+import type { ListeningModel } from '../social/listening-sync-model';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -92,6 +93,7 @@ declare global {
     readonly QuorRadioOutput?: OutputService;
     /** The buffer display's factory, a head module. */
     readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
+    readonly ZelmTamoListeningModel?: ListeningModel;
   }
 }
 

@@ -39,6 +39,18 @@ export async function buildAll(env = process.env) {
     chunkNames: 'chunks/[name]-[hash]',
   });
   await copyFile(`${root}page/netease.html`, `${root}dist/netease.html`);
+  // The listening model also loads outside the page, as a module of its own.
+  await build({
+    absWorkingDir: root,
+    entryPoints: { 'listening-sync-model': 'social/listening-sync-model.ts' },
+    outdir: 'dist',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    format: 'esm',
+    target: ['es2019', 'chrome80'],
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
   await build({
     absWorkingDir: root,
     entryPoints: { host: 'stand-ins/host/host.ts' },
