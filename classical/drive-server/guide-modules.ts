@@ -1,0 +1,84 @@
+// The module-body form the guide modules share with the app server: each module is a function run
+// once with its module record, its exports, the loader and the signal utility, and reaches its
+// partners only through that loader.
+
+import type { GuideMatch } from './listening-guide-match';
+
+export interface GuideModuleRecord {
+  exports: unknown;
+}
+
+/** Combined and time-limited signals, handed in where the platform may lack `AbortSignal.any`. */
+export interface GuideSignalUtility {
+  any(signals: readonly AbortSignal[]): AbortSignal;
+  timeout(ms: number): AbortSignal;
+}
+
+export interface GuideRequire {
+  (name: './listening-guide-match'): GuideMatch;
+  (name: string): unknown;
+}
+
+export type GuideModuleBody = (
+  module: GuideModuleRecord,
+  exports: unknown,
+  require: GuideRequire,
+  Signal: GuideSignalUtility,
+) => void;
+
+/** Module name → body, as a loader's table. */
+export type GuideModuleTable = Readonly<Record<string, GuideModuleBody>>;
+
+/** The error a time limit aborts with. */
+export function timeoutError(): Error {
+  const error = new Error('The operation timed out.');
+  error.name = 'TimeoutError';
+  return error;
+}
+
+/** A signal utility on plain abort controllers and timers, which every host has. */
+export function guideSignals(): GuideSignalUtility {
+  return {
+    any(signals) {
+      const controller = new AbortController();
+      const fired = signals.find((signal) => signal.aborted);
+      if (fired) {
+        controller.abort(fired.reason);
+        return controller.signal;
+      }
+      const onAbort = (event: Event): void => {
+        for (const signal of signals) signal.removeEventListener('abort', onAbort);
+        controller.abort((event.target as AbortSignal).reason);
+      };
+      for (const signal of signals) signal.addEventListener('abort', onAbort);
+      return controller.signal;
+    },
+    timeout(ms) {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(timeoutError()), ms);
+      return controller.signal;
+    },
+  };
+}
+
+/** A loader over `table`: each module is evaluated once, on its first `require`. */
+export function guideLoader(table: GuideModuleTable, Signal: GuideSignalUtility): GuideRequire {
+  const loaded = new Map<string, GuideModuleRecord>();
+  const load = (name: string): unknown => {
+    const known = loaded.get(name);
+    if (known) return known.exports;
+    const body = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+    if (!body) throw new Error('指南组件缺失');
+    const module: GuideModuleRecord = { exports: {} };
+    loaded.set(name, module);
+    try {
+      body(module, module.exports, require, Signal);
+    } catch (error) {
+      loaded.delete(name);
+      throw error;
+    }
+    return module.exports;
+  };
+  const require = load as GuideRequire;
+  return require;
+}
