@@ -38,6 +38,8 @@ import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
 import { startListeningModel } from '../social/listening-model-service';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
+import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
+import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
 
 // The shell's shared services.
 startFeedback();
@@ -84,7 +86,11 @@ startSongCovers();
 startPageWiring();
 startDownloads();
 
-// The classical modules follow here; then the public records.
+// The classical modules: the metadata index directly before the catalogue.
+startClassicalAppleIndex(QuorClassicalAppleIndex);
+startClassicalCatalog();
+
+// The public records.
 startRecords(window);
 
 // The last-song store with the track codec.

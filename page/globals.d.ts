@@ -37,6 +37,8 @@ import type { LocalTags } from '../playback/tag-reader';
 import type { OutputService } from '../playback/output-devices';
 import type { BufferCache, BufferUI } from '../playback/buffer-display';
 import type { ListeningModel } from '../social/listening-sync-model';
+import type { AppleIndex } from '../classical/data/classical-apple-index';
+import type { ClassicalCatalogService } from '../classical/catalog';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -94,6 +96,9 @@ declare global {
     /** The buffer display's factory, a head module. */
     readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
     readonly ZelmTamoListeningModel?: ListeningModel;
+    /** The classical metadata index; the catalogue is its only reader. */
+    readonly QuorClassicalAppleIndex?: AppleIndex;
+    readonly QuorClassicalCatalog?: ClassicalCatalogService;
   }
 }
 

@@ -77,7 +77,6 @@ export interface LastSongEnv {
 interface PartnerWindow {
   QuorNeteasePlayer?: StorePlayer;
   QuorNeteaseUI?: { account?: () => unknown };
-  QuorClassicalCatalog?: ClassicalCatalog;
 }
 
 export function pageLastSongEnv(win: Window & typeof globalThis = window): LastSongEnv {
@@ -93,7 +92,7 @@ export function pageLastSongEnv(win: Window & typeof globalThis = window): LastS
     },
     player: () => partners.QuorNeteasePlayer,
     account: () => partners.QuorNeteaseUI?.account?.(),
-    catalogue: () => partners.QuorClassicalCatalog,
+    catalogue: () => win.QuorClassicalCatalog,
   };
 }
 
