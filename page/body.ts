@@ -40,6 +40,7 @@ import { startListeningModel } from '../social/listening-model-service';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
+import { defaultVoiceEnv, startVoice } from '../social/voice';
 
 // The shell's shared services.
 startFeedback();
@@ -118,5 +119,7 @@ startFolderLibrary(window);
 // The playlist download checker.
 startPlaylistDownloads(window);
 
-// The playlist download checker, the voice recorder, listen-together and chat, the skins and the
-// private radio follow.
+// The private radio's voice recorder.
+startVoice(defaultVoiceEnv(window));
+
+// Listen-together and chat, the skins and the private radio follow.

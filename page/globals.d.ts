@@ -39,6 +39,7 @@ import type { BufferCache, BufferUI } from '../playback/buffer-display';
 import type { ListeningModel } from '../social/listening-sync-model';
 import type { AppleIndex } from '../classical/data/classical-apple-index';
 import type { ClassicalCatalogService } from '../classical/catalog';
+import type { RadioVoice } from '../social/voice';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -93,6 +94,7 @@ declare global {
     readonly QuorLocalMusicLibrary?: FolderLibraryService;
     readonly QuorRadioComments?: CommentsService;
     readonly QuorRadioOutput?: OutputService;
+    readonly TamoRadioVoice?: RadioVoice;
     /** The buffer display's factory, a head module. */
     readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
     readonly ZelmTamoListeningModel?: ListeningModel;

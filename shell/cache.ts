@@ -2,6 +2,7 @@
 // `quor-radio-cache-v1` (stores `lists` and `covers`), its epochs, shared in-flight loads and the
 // `quor:radio-cache-cleared` announcement.
 
+import { blobBytes } from './common/bytes';
 import { emit, listen, type CacheClearKind } from './common/events';
 import { isRecordFileId, isShareToken } from './common/ids';
 import { publishService } from './common/publish';
@@ -157,17 +158,6 @@ function fail(message: string): Error {
 
 function isBytes(value: unknown): value is ArrayBuffer {
   return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
-}
-
-/** The bytes of a Blob, where the web view lacks `Blob.arrayBuffer`. */
-export function blobBytes(blob: Blob): Promise<ArrayBuffer> {
-  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsArrayBuffer(blob);
-  });
 }
 
 export interface CacheService {
