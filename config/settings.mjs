@@ -10,6 +10,13 @@ export function readSettings(env = process.env) {
     env.ZELMTAMO_ORIGIN_PRIMARY || `http://127.0.0.1:${port}`,
     env.ZELMTAMO_ORIGIN_SECONDARY || `http://localhost:${port}`,
   ];
+  // Passwords go to these origins: plain http only on the machine's own loopback.
+  for (const origin of origins) {
+    const url = new URL(origin);
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+      throw new Error(`origin ${origin} must be https, or http on the loopback`);
+  }
   return {
     port,
     origins,

@@ -37,6 +37,7 @@ import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
 import { startListeningModel } from '../social/listening-model-service';
+import { startPassAccount } from '../social/pass-account';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
@@ -122,4 +123,7 @@ startPlaylistDownloads(window);
 // The private radio's voice recorder.
 startVoice(defaultVoiceEnv(window));
 
-// Listen-together and chat, the skins and the private radio follow.
+// Listen-together follows here; then the VOLTIR Pass account with its share publisher and chat host.
+startPassAccount();
+
+// The skins and the private radio follow.

@@ -40,6 +40,7 @@ import type { ListeningModel } from '../social/listening-sync-model';
 import type { AppleIndex } from '../classical/data/classical-apple-index';
 import type { ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
+import type { PassAccountService } from '../social/pass-account';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -101,6 +102,7 @@ declare global {
     /** The classical metadata index; the catalogue is its only reader. */
     readonly QuorClassicalAppleIndex?: AppleIndex;
     readonly QuorClassicalCatalog?: ClassicalCatalogService;
+    readonly ZelmTamoAccount?: PassAccountService;
   }
 }
 

@@ -13,6 +13,7 @@ import { addRecordMetadataRoutes } from './record-metadata';
 import { addRecordNoteRoutes } from './record-notes';
 import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
+import { addPassRoutes } from './pass';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
@@ -26,5 +27,6 @@ export function addAllRoutes(table: RouteTable): void {
   addRecordNoteRoutes(table);
   addReleaseRoutes(table);
   addLyricsSearchRoutes(table);
+  addPassRoutes(table);
   addControlRoutes(table);
 }
