@@ -41,6 +41,7 @@ import type { AppleIndex } from '../classical/data/classical-apple-index';
 import type { ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
+import type { SkinScene } from '../skins/grammar';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -103,6 +104,8 @@ declare global {
     readonly QuorClassicalAppleIndex?: AppleIndex;
     readonly QuorClassicalCatalog?: ClassicalCatalogService;
     readonly ZelmTamoAccount?: PassAccountService;
+    /** The skin grammar and scene engine. */
+    readonly ZelmSkinScene?: SkinScene;
   }
 }
 
