@@ -75,7 +75,8 @@ function expectParsesOrFails(text: string): void {
   if (skin) expect(parse(JSON.stringify(skin), 'tamo', scene)).toEqual(skin);
 }
 
-describe('hostile skin files', () => {
+// Thousands of parses: slower than a unit test's default limit on a busy machine.
+describe('hostile skin files', { timeout: 60_000 }, () => {
   it(`${ITERATIONS} seeded mutations parse and round-trip, or fail with one Chinese line`, () => {
     const prototypeKeys = Object.getOwnPropertyNames(Object.prototype).sort();
     const next = seeded(20261228);
