@@ -1,5 +1,5 @@
-// The build's settings: the app server's two origins, the music service's media domain and the
-// release public key. Each can be overridden from the environment; the port moves both origins.
+// The build's settings: the app server's two origins, the music service's media domain, the
+// release public key and the classical directory's origin and artwork hosts. Each can be overridden from the environment; the port moves both origins.
 
 /** @param {Record<string, string | undefined>} env */
 export function readSettings(env = process.env) {
@@ -23,11 +23,22 @@ export function readSettings(env = process.env) {
     mediaDomain: env.ZELMTAMO_MEDIA_DOMAIN || 'music.126.net',
     // A JWK (JSON text) of the RSA public key that signs release manifests; empty turns the check off.
     releasePublicKey: env.ZELMTAMO_RELEASE_PUBLIC_KEY || '',
+    // The classical directory's public origin and its artwork hosts ("*" stands for the host's number).
+    classicalOrigin: env.ZELMTAMO_CLASSICAL_ORIGIN || 'https://classical.music.apple.com',
+    classicalArtworkHosts: env.ZELMTAMO_CLASSICAL_ARTWORK_HOSTS || 'is*-ssl.mzstatic.com',
   };
 }
 
 /** The compile-time constant the page reads, as esbuild's `define` wants it. */
 export function settingsDefine(settings = readSettings()) {
-  const { origins, mediaDomain, releasePublicKey } = settings;
-  return { BUILD_SETTINGS: JSON.stringify({ origins, mediaDomain, releasePublicKey }) };
+  const { origins, mediaDomain, releasePublicKey, classicalOrigin, classicalArtworkHosts } = settings;
+  return {
+    BUILD_SETTINGS: JSON.stringify({
+      origins,
+      mediaDomain,
+      releasePublicKey,
+      classicalOrigin,
+      classicalArtworkHosts,
+    }),
+  };
 }

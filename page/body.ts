@@ -42,6 +42,8 @@ import { startPlaylistDownloads } from '../library/playlist-downloads';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
 import { defaultVoiceEnv, startVoice } from '../social/voice';
+import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
+import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 
 // The shell's shared services.
 startFeedback();
@@ -88,9 +90,12 @@ startSongCovers();
 startPageWiring();
 startDownloads();
 
-// The classical modules: the metadata index directly before the catalogue.
+// The classical modules: the metadata index directly before the catalogue, then the directory
+// model and its offline snapshot.
 startClassicalAppleIndex(QuorClassicalAppleIndex);
 startClassicalCatalog();
+startAppleClassicalData();
+startAppleClassicalBrowse(QuorAppleClassicalBrowse);
 
 // The public records.
 startRecords(window);

@@ -42,6 +42,7 @@ import type { ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
 import type { SkinScene } from '../skins/grammar';
+import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -49,6 +50,8 @@ declare global {
     readonly origins: readonly string[];
     readonly mediaDomain: string;
     readonly releasePublicKey: string;
+    readonly classicalOrigin: string;
+    readonly classicalArtworkHosts: string;
   };
 
   interface Window {
@@ -106,6 +109,9 @@ declare global {
     readonly ZelmTamoAccount?: PassAccountService;
     /** The skin grammar and scene engine. */
     readonly ZelmSkinScene?: SkinScene;
+    readonly QuorAppleClassicalData?: AppleClassicalData;
+    /** The offline directory snapshot, frozen at its top level. */
+    readonly QuorAppleClassicalBrowse?: DirectorySnapshot;
   }
 }
 
