@@ -5,6 +5,15 @@ export interface Settings {
   releasePublicKey: string;
   classicalOrigin: string;
   classicalArtworkHosts: string;
+  guide: GuideSettings;
+}
+export interface GuideSettings {
+  opusOrigin: string;
+  wikipediaEnglish: string;
+  wikipediaChinese: string;
+  opusSite: string;
+  licenceDeed: string;
+  site: string;
 }
 export function readSettings(env?: Record<string, string | undefined>): Settings;
 export function settingsDefine(settings?: Settings): Record<string, string>;

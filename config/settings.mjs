@@ -1,5 +1,6 @@
 // The build's settings: the app server's two origins, the music service's media domain, the
-// release public key and the classical directory's origin and artwork hosts. Each can be overridden from the environment; the port moves both origins.
+// release public key, the classical directory's origin and artwork hosts and the listening guide's
+// outside services. Each can be overridden from the environment; the port moves both origins.
 
 /** @param {Record<string, string | undefined>} env */
 export function readSettings(env = process.env) {
@@ -26,12 +27,23 @@ export function readSettings(env = process.env) {
     // The classical directory's public origin and its artwork hosts ("*" stands for the host's number).
     classicalOrigin: env.ZELMTAMO_CLASSICAL_ORIGIN || 'https://classical.music.apple.com',
     classicalArtworkHosts: env.ZELMTAMO_CLASSICAL_ARTWORK_HOSTS || 'is*-ssl.mzstatic.com',
+    guide: {
+      // The three origins the guide engine may ask, and nothing else.
+      opusOrigin: env.ZELMTAMO_GUIDE_OPUS_ORIGIN || 'https://api.openopus.org',
+      wikipediaEnglish: env.ZELMTAMO_GUIDE_WIKIPEDIA_EN || 'https://en.wikipedia.org',
+      wikipediaChinese: env.ZELMTAMO_GUIDE_WIKIPEDIA_ZH || 'https://zh.wikipedia.org',
+      // Credited beside the texts: Open Opus's public site and the deed of Wikipedia's licence.
+      opusSite: env.ZELMTAMO_GUIDE_OPUS_SITE || 'https://openopus.org',
+      licenceDeed: env.ZELMTAMO_GUIDE_LICENCE_DEED || 'https://creativecommons.org/licenses/by-sa/4.0/',
+      // The app's public site, named in the User-Agent of the guide's requests.
+      site: env.ZELMTAMO_GUIDE_SITE || origins[0],
+    },
   };
 }
 
 /** The compile-time constant the page reads, as esbuild's `define` wants it. */
 export function settingsDefine(settings = readSettings()) {
-  const { origins, mediaDomain, releasePublicKey, classicalOrigin, classicalArtworkHosts } = settings;
+  const { origins, mediaDomain, releasePublicKey, classicalOrigin, classicalArtworkHosts, guide } = settings;
   return {
     BUILD_SETTINGS: JSON.stringify({
       origins,
@@ -39,6 +51,7 @@ export function settingsDefine(settings = readSettings()) {
       releasePublicKey,
       classicalOrigin,
       classicalArtworkHosts,
+      guide,
     }),
   };
 }

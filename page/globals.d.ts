@@ -43,16 +43,11 @@ import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
 import type { SkinScene } from '../skins/grammar';
 import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
+import type { BuildSettings } from '../shell/common/settings';
 
 declare global {
   /** Build settings, a compile-time constant. */
-  const BUILD_SETTINGS: {
-    readonly origins: readonly string[];
-    readonly mediaDomain: string;
-    readonly releasePublicKey: string;
-    readonly classicalOrigin: string;
-    readonly classicalArtworkHosts: string;
-  };
+  const BUILD_SETTINGS: BuildSettings;
 
   interface Window {
     readonly QuorAndroid?: HostChannel;

@@ -2,7 +2,9 @@
 // once with its module record, its exports, the loader and the signal utility, and reaches its
 // partners only through that loader.
 
+import { buildSettings } from '../../shell/common/settings';
 import type { GuideMatch } from './listening-guide-match';
+import type { GuideWiki } from './listening-guide-wiki';
 
 export interface GuideModuleRecord {
   exports: unknown;
@@ -16,6 +18,7 @@ export interface GuideSignalUtility {
 
 export interface GuideRequire {
   (name: './listening-guide-match'): GuideMatch;
+  (name: './listening-guide-wiki'): GuideWiki;
   (name: string): unknown;
 }
 
@@ -82,3 +85,24 @@ export function guideLoader(table: GuideModuleTable, Signal: GuideSignalUtility)
   const require = load as GuideRequire;
   return require;
 }
+
+/** The three outside origins the guide may ask, by service, and their host names. */
+export const guideOrigins = Object.freeze({
+  opus: buildSettings.guide.opusOrigin,
+  en: buildSettings.guide.wikipediaEnglish,
+  zh: buildSettings.guide.wikipediaChinese,
+});
+
+function hostName(origin: string): string {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    return '';
+  }
+}
+
+export const guideHosts = Object.freeze({
+  opus: hostName(guideOrigins.opus),
+  en: hostName(guideOrigins.en),
+  zh: hostName(guideOrigins.zh),
+});

@@ -7,6 +7,15 @@ export interface BuildSettings {
   readonly classicalOrigin: string;
   /** Host names of the classical artwork hosts, "*" standing for a host's number. */
   readonly classicalArtworkHosts: string;
+  /** The listening guide's outside services and credits. */
+  readonly guide: {
+    readonly opusOrigin: string;
+    readonly wikipediaEnglish: string;
+    readonly wikipediaChinese: string;
+    readonly opusSite: string;
+    readonly licenceDeed: string;
+    readonly site: string;
+  };
 }
 
 export const buildSettings: BuildSettings = BUILD_SETTINGS;

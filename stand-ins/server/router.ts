@@ -72,19 +72,28 @@ export class RouteTable {
 
   /** The first live switch for this request, used up by one. */
   takeSwitch(method: string, path: string): RouteSwitch | null {
-    const index = this.switches.findIndex(
+    return takeSwitch(
+      this.switches,
       (entry) =>
         (!entry.method || entry.method === method) &&
         (entry.path.endsWith('*') ? path.startsWith(entry.path.slice(0, -1)) : entry.path === path),
     );
-    if (index < 0) return null;
-    const entry = this.switches[index]!;
-    if (entry.times !== undefined) {
-      entry.times -= 1;
-      if (entry.times <= 0) this.switches.splice(index, 1);
-    }
-    return entry;
   }
+}
+
+/** The first switch of `switches` that `applies`, used up by one when it counts its `times`. */
+export function takeSwitch<T extends { times?: number }>(
+  switches: T[],
+  applies: (entry: T) => boolean,
+): T | null {
+  const index = switches.findIndex(applies);
+  if (index < 0) return null;
+  const entry = switches[index]!;
+  if (entry.times !== undefined) {
+    entry.times -= 1;
+    if (entry.times <= 0) switches.splice(index, 1);
+  }
+  return entry;
 }
 
 export function sendJSON(res: ServerResponse, status: number, value: unknown): void {

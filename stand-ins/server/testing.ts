@@ -1,10 +1,12 @@
-// Node tests of stand-in routes: a server on a free loopback port for the test file's life.
+// Node tests of stand-in routes: a server on a free loopback port for the test file's life; and
+// the guide's stand-in outside services, reset with fake timers for every test.
 
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { addBaseRoutes, createStandInServer } from './app';
 import { RouteTable } from './router';
+import { OutsideServices } from './routes/outside-services';
 
 export interface TestServer {
   readonly table: RouteTable;
@@ -28,4 +30,26 @@ export function serveRoutes(add: (table: RouteTable) => void): TestServer {
     await new Promise((resolve) => server.close(resolve));
   });
   return stand;
+}
+
+/** The outside services, reset for every test under fake timers; no timer may outlive a test. */
+export function useOutsideServices(): OutsideServices {
+  const services = new OutsideServices();
+  beforeEach(() => {
+    services.reset();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+  return services;
+}
+
+/** The failure of `promise` (null when it fulfils), without an unhandled rejection meanwhile. */
+export function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 }
