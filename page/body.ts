@@ -44,6 +44,7 @@ import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index
 import { defaultVoiceEnv, startVoice } from '../social/voice';
 import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
+import { startRadioPlaylists } from '../social/radio-playlists';
 
 // The shell's shared services.
 startFeedback();
@@ -131,4 +132,5 @@ startVoice(defaultVoiceEnv(window));
 // Listen-together follows here; then the VOLTIR Pass account with its share publisher and chat host.
 startPassAccount();
 
-// The skins and the private radio follow.
+// The skins follow; then the private radio: the playlist picker (its studio comes after it).
+startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback });

@@ -44,6 +44,7 @@ import type { PassAccountService } from '../social/pass-account';
 import type { SkinScene } from '../skins/grammar';
 import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
 import type { BuildSettings } from '../shell/common/settings';
+import type { RadioPlaylists } from '../social/radio-playlist-model';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -95,6 +96,7 @@ declare global {
     readonly QuorRadioComments?: CommentsService;
     readonly QuorRadioOutput?: OutputService;
     readonly TamoRadioVoice?: RadioVoice;
+    readonly ZelmTamoRadioPlaylists?: RadioPlaylists;
     /** The buffer display's factory, a head module. */
     readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
     readonly ZelmTamoListeningModel?: ListeningModel;
