@@ -4,7 +4,7 @@
 // seek bar, the play button, the playing row of the library view, and the status line.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setHidden, setText } from '../shell/common/dom';
+import { setDisabled, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { isMediaAddress } from './audio';
 import { onWipe, setHook, type MusicLibrary } from './state';
@@ -182,7 +182,7 @@ export function startDock(library: MusicLibrary, screens: LibraryScreens, env: D
     const file = state?.file ?? null;
     const hidden = !dockShows(file, library.profile !== null);
     if (el.locate) {
-      el.locate.disabled = screens.locateBusy || !file || screens.view.mode === 'search-playlists';
+      setDisabled(el.locate, screens.locateBusy || !file || screens.view.mode === 'search-playlists');
     }
     setHidden(dock, hidden);
     if (hidden || !state || !file) return;

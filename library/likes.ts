@@ -2,6 +2,7 @@
 // toggles a song's heart. A heart follows only the server's confirmed answer.
 
 import type { PlayerTrack } from '../playback/track';
+import { setDisabled } from '../shell/common/dom';
 import { neteaseRequest } from './client';
 import { onWipe, setHook, type MusicLibrary } from './state';
 import { errorText } from './status-line';
@@ -45,7 +46,7 @@ export function paintHeart(heart: Element, state: LikeState): void {
   if (heart.getAttribute('aria-pressed') !== String(liked)) heart.setAttribute('aria-pressed', String(liked));
   if (heart.getAttribute('aria-label') !== label) heart.setAttribute('aria-label', label);
   if (heart.getAttribute('title') !== label) heart.setAttribute('title', label);
-  if (heart instanceof HTMLButtonElement) heart.disabled = id !== '' && state.likeBusy.has(id);
+  if (heart instanceof HTMLButtonElement) setDisabled(heart, id !== '' && state.likeBusy.has(id));
 }
 
 export function createLikes(library: MusicLibrary, doc: Document, icons: () => string): Likes {

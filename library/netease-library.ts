@@ -1,6 +1,7 @@
 // The music library module: makes the one shared `MusicLibrary`, publishes `QuorNeteaseAudio` and
 // `QuorNeteaseUI` (plain objects) and starts the library's parts in order.
 
+import { cancelPaint, requestPaint } from '../shell/common/frame';
 import { buildSettings } from '../shell/common/settings';
 import { storageOf } from '../shell/common/store';
 import { publishService } from '../shell/common/publish';
@@ -86,8 +87,9 @@ export function startLibraryScreens(library: MusicLibrary, win: Window & typeof 
   startDock(library, screens, {
     win,
     doc,
-    requestFrame: (run) => win.requestAnimationFrame(run),
-    cancelFrame: (handle) => win.cancelAnimationFrame(handle),
+    // The page's shared paint frame: the dock paints in the same frame callback as the player.
+    requestFrame: (run) => requestPaint(win, run),
+    cancelFrame: (handle) => cancelPaint(win, handle),
     mediaDomain: library.env.mediaDomain,
   });
   startEditing(library, screens, views, win);

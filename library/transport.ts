@@ -3,6 +3,7 @@
 // full player. Everything is derived from the player's state at each paint.
 
 import type { PlayerTrack } from '../playback/track';
+import { setAttr, setClass, setDisabled, setHidden, setTitle } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import type { NamedLink } from './songs';
 
@@ -181,12 +182,12 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
   if (time && dockRoot && time.parentElement === extras) dockRoot.append(time);
 
   const setLabel = (node: HTMLElement, label: string): void => {
-    if (node.title !== label) node.title = label;
-    if (node.getAttribute('aria-label') !== label) node.setAttribute('aria-label', label);
+    setTitle(node, label);
+    setAttr(node, 'aria-label', label);
   };
   const apply = (node: HTMLButtonElement, rule: { disabled: boolean; hidden?: boolean }): void => {
-    node.disabled = rule.disabled;
-    if (rule.hidden !== undefined) node.hidden = rule.hidden;
+    setDisabled(node, rule.disabled);
+    if (rule.hidden !== undefined) setHidden(node, rule.hidden);
   };
 
   const links = (host: HTMLElement | null, refs: NamedLink[], fallback: string): void => {
@@ -254,10 +255,10 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
     apply(dock.mode, rules.mode);
     if (dockHeart instanceof HTMLButtonElement) apply(dockHeart, rules.heart);
     if (file) {
-      full.heart.setAttribute('data-like-id', file.neteaseId ?? '');
+      setAttr(full.heart, 'data-like-id', file.neteaseId ?? '');
       const liked = dockHeart.classList.contains('is-liked');
-      full.heart.classList.toggle('is-liked', liked);
-      full.heart.setAttribute('aria-pressed', String(liked));
+      setClass(full.heart, 'is-liked', liked);
+      setAttr(full.heart, 'aria-pressed', String(liked));
       setLabel(full.heart, liked ? '取消红心' : '添加红心');
     }
     paintLinks();

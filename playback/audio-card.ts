@@ -3,7 +3,7 @@
 // this page, but the element lives in it and the loader writes the track's texts into it.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setText } from '../shell/common/dom';
+import { setAttr, setDisabled, setStyle, setText, setTitle } from '../shell/common/dom';
 
 export const CARD_TEXT = {
   cover: 'AUDIO / 33⅓',
@@ -40,10 +40,6 @@ export interface AudioCard {
   media: HTMLAudioElement;
   /** The cover address written last ("" for the placeholder). */
   cover: string;
-}
-
-function setAttribute(node: Element, name: string, value: string): void {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
 /** The time format shared by the player's surfaces: "--:--" for a value that is not finite or is
@@ -223,18 +219,18 @@ export function paintCardControls(card: AudioCard, paint: CardPaint): void {
     // The class hides the text glyph behind the drawn play glyph.
     card.play.classList.toggle('is-playing', paused);
     const label = paused ? '播放' : '暂停';
-    card.play.title = label;
-    setAttribute(card.play, 'aria-label', label);
+    setTitle(card.play, label);
+    setAttr(card.play, 'aria-label', label);
   }
   const duration = media.duration;
   const seekable = !paint.seekLocked && Number.isFinite(duration) && duration > 0;
-  card.seek.disabled = !seekable;
+  setDisabled(card.seek, !seekable);
   const position = seekable ? String(Math.round((media.currentTime / duration) * 1000)) : '0';
   if (card.seek.value !== position) card.seek.value = position;
   setText(card.time, `${clock(media.currentTime)} / ${clock(duration)}`);
   const volume = media.muted ? 0 : media.volume;
   if (card.volume.value !== String(volume)) card.volume.value = String(volume);
-  card.volume.style.setProperty('--volume-level', `${volume * 100}%`);
-  card.previous.disabled = paint.skipLocked;
-  card.next.disabled = paint.skipLocked;
+  setStyle(card.volume, '--volume-level', `${volume * 100}%`);
+  setDisabled(card.previous, paint.skipLocked);
+  setDisabled(card.next, paint.skipLocked);
 }

@@ -1,7 +1,8 @@
 // Owns the buffer display `QuorBufferUI`, a head module: the status line beside each player
 // surface's seek bar and the loaded layer behind the played share; follows the bound element.
 
-import { setText } from '../shell/common/dom';
+import { setClass, setHidden, setText } from '../shell/common/dom';
+import { paintScheduler } from '../shell/common/frame';
 import { publishService } from '../shell/common/publish';
 import type { NativeAudioState } from './native-audio';
 import type { NextAudioProgress } from './next-track-cache';
@@ -151,11 +152,11 @@ export function createBufferUI(cache: BufferCache | null | undefined, doc: Docum
     const hidden = media === null || !showStatus();
     for (const node of surfaces()) {
       setText(node, reading.text);
-      if (node.hidden !== hidden) node.hidden = hidden;
+      setHidden(node, hidden);
     }
     const loaded = loadedPercent(reading.ranges);
     for (const input of seekInputs()) {
-      input.classList.add('buffered-seek');
+      setClass(input, 'buffered-seek', true);
       const background = seekBackground(Number(input.value) || 0, Number(input.max) || 0, loaded);
       if (painted.get(input) === background) continue;
       painted.set(input, background);
@@ -163,8 +164,14 @@ export function createBufferUI(cache: BufferCache | null | undefined, doc: Docum
     }
   };
 
+  // Media events update in the page's shared paint frame (with the other surfaces of the same
+  // playback report); without a window to ask, at once.
+  const win = doc.defaultView;
+  const frame = win ? paintScheduler(win, update) : null;
+  const onMedia = (): void => (frame ? frame.schedule() : update());
+
   const detach = (): void => {
-    if (media) for (const type of MEDIA_EVENTS) media.removeEventListener(type, update);
+    if (media) for (const type of MEDIA_EVENTS) media.removeEventListener(type, onMedia);
   };
 
   if (cache) cache.onprogress = update;
@@ -172,11 +179,12 @@ export function createBufferUI(cache: BufferCache | null | undefined, doc: Docum
     bind: (next) => {
       detach();
       media = next instanceof HTMLMediaElement ? next : null;
-      if (media) for (const type of MEDIA_EVENTS) media.addEventListener(type, update);
+      if (media) for (const type of MEDIA_EVENTS) media.addEventListener(type, onMedia);
       update();
     },
     clear: () => {
       detach();
+      frame?.cancel();
       media = null;
       for (const node of lines.values()) node.hidden = true;
     },

@@ -2,7 +2,8 @@
 // it while the audio card is out of sight, and the element's move into the bar on narrow layouts.
 // The page's styles never display the bar; its logic still runs.
 
-import { setHidden, setText } from '../shell/common/dom';
+import { setAttr, setDisabled, setHidden, setText } from '../shell/common/dom';
+import { cancelPaint, requestPaint } from '../shell/common/frame';
 import { clock } from './audio-card';
 import type { FollowAction } from './follow-sync';
 
@@ -130,18 +131,18 @@ export function createFloatingBar(win: Window, deps: FloatingDeps): FloatingBar 
     if (!media) return;
     setText(nodes.toggle, media.paused ? '播放' : '暂停');
     const label = media.paused ? '继续播放' : '暂停播放';
-    if (nodes.toggle.getAttribute('aria-label') !== label) nodes.toggle.setAttribute('aria-label', label);
+    setAttr(nodes.toggle, 'aria-label', label);
     setText(nodes.mute, media.muted ? '取消静音' : '静音');
     const audio = media instanceof HTMLAudioElement;
     setHidden(nodes.immersive, !audio);
     setHidden(nodes.previous, !audio);
     setHidden(nodes.next, !audio);
     const skipLocked = deps.queueLength() <= 1 || locked();
-    nodes.previous.disabled = skipLocked;
-    nodes.next.disabled = skipLocked;
+    setDisabled(nodes.previous, skipLocked);
+    setDisabled(nodes.next, skipLocked);
     const duration = media.duration;
     const seekLocked = locked() || !Number.isFinite(duration) || duration <= 0;
-    nodes.progress.disabled = seekLocked;
+    setDisabled(nodes.progress, seekLocked);
     const value = String(sliderValue(media.currentTime, duration, seekLocked));
     if (nodes.progress.value !== value) nodes.progress.value = value;
     setText(nodes.time, `${clock(media.currentTime)} / ${clock(duration)}`);
@@ -152,10 +153,10 @@ export function createFloatingBar(win: Window, deps: FloatingDeps): FloatingBar 
     if (!(media instanceof HTMLAudioElement) || !home) return;
     if (narrow && !bar.hidden) {
       if (media.parentElement !== bar) bar.append(media);
-      media.controls = true;
+      if (!media.controls) media.controls = true;
     } else {
       if (media.parentElement !== home) home.append(media);
-      media.controls = narrow;
+      if (media.controls !== narrow) media.controls = narrow;
     }
   };
 
@@ -180,7 +181,7 @@ export function createFloatingBar(win: Window, deps: FloatingDeps): FloatingBar 
 
   const scheduleCheck = (): void => {
     if (frame !== 0) return;
-    frame = win.requestAnimationFrame(check);
+    frame = requestPaint(win, check);
   };
 
   on(nodes.toggle, 'click', () => {
@@ -235,7 +236,7 @@ export function createFloatingBar(win: Window, deps: FloatingDeps): FloatingBar 
     },
     dispose: () => {
       for (const undo of undos.splice(0)) undo();
-      if (frame !== 0) win.cancelAnimationFrame(frame);
+      if (frame !== 0) cancelPaint(win, frame);
       frame = 0;
       if (returnTimer !== undefined) win.clearTimeout(returnTimer);
     },

@@ -5,7 +5,7 @@
 // and full-screen changes of the page itself.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setHidden, setText } from '../shell/common/dom';
+import { setAttr, setHidden, setStyle, setText, setTitle } from '../shell/common/dom';
 import { clock, playGlyph } from './audio-card';
 import type { NowPlayingInfo } from './now-playing';
 import type { PlayerTrack } from './track';
@@ -209,10 +209,6 @@ function svgIcon(doc: Document, d: string): SVGSVGElement {
   path.setAttribute('stroke-width', '1.8');
   svg.append(path);
   return svg;
-}
-
-function setAttr(node: Element, name: string, value: string): void {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
 /** Settles a call that may return a promise; a throw or a rejection calls `failed`. */
@@ -439,11 +435,11 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
     }
     const split = classical(info);
     setText(work, split.work);
-    work.title = split.work;
+    setTitle(work, split.work);
     setHidden(work, split.work === '');
     const title = split.title || FULL_PLAYER_TEXT.untitled;
     setText(titleNode, title);
-    titleNode!.title = title;
+    setTitle(titleNode, title);
     setText(artist, info.artist || FULL_PLAYER_TEXT.unsigned);
     setText(album, albumLine(info));
     deps.paintLinks();
@@ -463,7 +459,7 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
       toggleButton!.replaceChildren(playGlyph(doc, !paused));
       // The class hides the text glyph behind the drawn play glyph.
       toggleButton!.classList.toggle('is-playing', paused);
-      setAttr(toggleButton!, 'aria-label', paused ? FULL_PLAYER_TEXT.play : FULL_PLAYER_TEXT.pause);
+      setAttr(toggleButton, 'aria-label', paused ? FULL_PLAYER_TEXT.play : FULL_PLAYER_TEXT.pause);
     }
     const slider = seek as HTMLInputElement;
     const paint = seekPaint(media.currentTime, media.duration, !deps.controlAllowed());
@@ -474,7 +470,7 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
     const level = media.muted ? 0 : media.volume;
     const volumeSlider = volume as HTMLInputElement;
     if (volumeSlider.value !== String(level)) volumeSlider.value = String(level);
-    volumeSlider.style.setProperty('--volume-level', `${level * 100}%`);
+    setStyle(volumeSlider, '--volume-level', `${level * 100}%`);
   }
 
   function measured(node: HTMLElement, dx: number, dy: number): Box {

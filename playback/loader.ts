@@ -152,6 +152,9 @@ export interface LoaderDeps {
   cardActions: CardActions;
   /** Raises `quor:local-audio-tags`. */
   localTagsApplied: () => void;
+  /** Makes the scheduler of the controls' repaint after a media event: the page's shared paint
+   * frame, so every surface of one playback report paints together. Without it they paint at once. */
+  paintSoon?: (paint: () => void) => { schedule(): void; cancel(): void };
 }
 
 export interface Loader {
@@ -246,6 +249,8 @@ export function createLoader(deps: LoaderDeps): Loader {
   let cancelWait: () => void = () => undefined;
 
   const current = (request: number): boolean => request === state.mediaRequest;
+  const painter = deps.paintSoon?.(() => paintControls()) ?? null;
+  const paintAfterEvent = (): void => (painter ? painter.schedule() : paintControls());
   const note = (text: string): void => setText(nodes.note, text);
 
   function paintControls(): void {
@@ -426,11 +431,13 @@ export function createLoader(deps: LoaderDeps): Loader {
     state.activeMedia = media;
     if (!usesLocalAudio(file)) engine.bind(media);
     else media.volume = streams.playerVolume();
-    surfaces.bufferBind(media);
     for (const type of PAINTED_EVENTS)
       listen(media, type, () => {
-        if (state.activeMedia === media) paintControls();
+        if (state.activeMedia === media) paintAfterEvent();
       });
+    // After the controls' listeners: in a shared paint frame the buffer layer then paints behind
+    // the seek positions of the same report, not those of the one before.
+    surfaces.bufferBind(media);
     for (const type of FOLLOWED_EVENTS)
       listen(media, type, () => {
         if (state.activeMedia === media) deps.follow().reapply();
@@ -614,6 +621,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     dispose() {
       cardUndo?.();
       cardUndo = null;
+      painter?.cancel();
       mediaCleanup.dispose();
     },
   };

@@ -4,7 +4,7 @@
 
 import { listen as listenEvent } from '../shell/common/events';
 import { createCleanup } from '../shell/common/cleanup';
-import { makeElement } from '../shell/common/dom';
+import { makeElement, setAttr, setClass, setHidden, setText, setTitle } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import { readJSON, readText, writeJSON, writeText } from '../shell/common/store';
 import {
@@ -243,9 +243,8 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 function setInert(node: HTMLElement, on: boolean): void {
-  node.toggleAttribute('inert', on);
-  (node as HTMLElement & { inert?: boolean }).inert = on;
-  node.setAttribute('aria-hidden', String(on));
+  if (node.hasAttribute('inert') !== on) node.toggleAttribute('inert', on);
+  setAttr(node, 'aria-hidden', String(on));
 }
 
 /** Builds the panel into the full player once; see `LyricsController`. */
@@ -389,17 +388,15 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
   const visible = (): boolean => enabled && !guide.isGuide() && !doc.hidden && !panel.closest('[hidden]');
 
   const showStatus = (text: string, failed = false): void => {
-    if (status.textContent !== text) status.textContent = text;
-    status.hidden = false;
-    retry.hidden = !failed;
+    setText(status, text);
+    setHidden(status, false);
+    setHidden(retry, !failed);
   };
   const hideStatus = (): void => {
-    status.hidden = true;
-    retry.hidden = true;
+    setHidden(status, true);
+    setHidden(retry, true);
   };
-  const writeSource = (text: string): void => {
-    if (sourceStatus.textContent !== text) sourceStatus.textContent = text;
-  };
+  const writeSource = (text: string): void => setText(sourceStatus, text);
 
   function applyTypography(store: boolean): void {
     panel.style.setProperty('--lyric-font-size', `${typography.size}px`);
@@ -494,7 +491,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
         if (!node) continue;
         node.classList.toggle('is-current', index === next);
         node.classList.toggle('is-near', Math.abs(index - next) === 1);
-        if (index === next) node.setAttribute('aria-current', 'true');
+        if (index === next) setAttr(node, 'aria-current', 'true');
         else node.removeAttribute('aria-current');
       }
       current = next;
@@ -518,13 +515,13 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
 
   function endBrowsing(): void {
     browsing = false;
-    back.hidden = true;
+    setHidden(back, true);
   }
   function startBrowsing(): void {
     if (!enabled || lines.length === 0) return;
     browsing = true;
     stopCentring();
-    back.hidden = false;
+    setHidden(back, false);
   }
   function returnToCurrent(): void {
     endBrowsing();
@@ -557,11 +554,11 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     const only = guide.guideOnly();
     const label = only ? LYRICS_TEXT.guide : LYRICS_TEXT.lyrics;
     const title = enabled ? `${LYRICS_TEXT.collapse}${label}${LYRICS_TEXT.restoreCover}` : label;
-    if (toggle.title !== title) toggle.title = title;
-    toggle.setAttribute('aria-label', title);
-    sourceLabel.hidden = only;
-    sourceStatus.hidden = only;
-    typeBlock.hidden = only;
+    setTitle(toggle, title);
+    setAttr(toggle, 'aria-label', title);
+    setHidden(sourceLabel, only);
+    setHidden(sourceStatus, only);
+    setHidden(typeBlock, only);
     const labelText = only ? LYRICS_TEXT.guide : LYRICS_TEXT.panel;
     const textNode = checkboxLabel
       ? Array.from(checkboxLabel.childNodes).find((n) => n.nodeType === 3)
@@ -669,16 +666,14 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
         player.append(toggle);
       }
     } else {
-      toggle.classList.remove('mobile-lyrics-return');
+      setClass(toggle, 'mobile-lyrics-return', false);
       if (modes && listButton && listButton.parentElement !== modes) modes.append(listButton);
       if (modes && toggle.parentElement !== modes) modes.append(toggle);
     }
     if (panel.parentElement !== body || body.firstElementChild !== panel) body.prepend(panel);
-    queue.classList.add('is-collapsed');
-    if (listButton) {
-      listButton.title = LYRICS_TEXT.foldClosed;
-      listButton.setAttribute('aria-expanded', 'false');
-    }
+    setClass(queue, 'is-collapsed', true);
+    setTitle(listButton, LYRICS_TEXT.foldClosed);
+    setAttr(listButton, 'aria-expanded', 'false');
   }
 
   function setEnabled(on: boolean): void {
@@ -689,14 +684,12 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     setInert(listPane, on);
     queue.classList.toggle('is-lyrics-active', on);
     body.classList.toggle('lyrics-open', on);
-    toggle.setAttribute('aria-pressed', String(on));
+    setAttr(toggle, 'aria-pressed', String(on));
     if (checkbox.checked !== on) checkbox.checked = on;
     if (on) {
-      queue.classList.add('is-collapsed');
-      if (listButton) {
-        listButton.title = LYRICS_TEXT.foldClosed;
-        listButton.setAttribute('aria-expanded', 'false');
-      }
+      setClass(queue, 'is-collapsed', true);
+      setTitle(listButton, LYRICS_TEXT.foldClosed);
+      setAttr(listButton, 'aria-expanded', 'false');
     } else {
       stopCentring();
       stopClock();
@@ -704,7 +697,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     }
     place();
     if (art) {
-      if (on) art.setAttribute('aria-hidden', 'true');
+      if (on) setAttr(art, 'aria-hidden', 'true');
       else art.removeAttribute('aria-hidden');
     }
     updateTitles();

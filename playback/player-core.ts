@@ -7,6 +7,7 @@
 import { createCleanup } from '../shell/common/cleanup';
 import type { CardActions } from './audio-card';
 import { emit } from '../shell/common/events';
+import { paintScheduler } from '../shell/common/frame';
 import { publishService } from '../shell/common/publish';
 import { createFullPlayer, type FullPlayer } from './full-player';
 import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
@@ -356,6 +357,7 @@ export function createPlayerCore(
     follow: () => follow,
     cardActions,
     localTagsApplied: () => emit('quor:local-audio-tags', undefined, win),
+    paintSoon: (paint) => paintScheduler(win, paint),
   });
   cleanup.add(() => loader.dispose());
 

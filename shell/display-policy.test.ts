@@ -70,6 +70,24 @@ describe('fitting a title', () => {
     expect(element.title).toBe('一首名字很长很长的歌');
   });
 
+  it('fits an unchanged title once: a later pass writes nothing until its text changes', async () => {
+    const element = titled('audio-title', 104);
+    const memo = new WeakMap<HTMLElement, string>();
+    fitTitle(element, window, () => 200, memo);
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((list) => records.push(...list));
+    observer.observe(element, { attributes: true });
+    fitTitle(element, window, () => 200, memo);
+    await Promise.resolve();
+    expect(records).toHaveLength(0);
+    element.textContent = '短名';
+    fitTitle(element, window, () => 20, memo);
+    await Promise.resolve();
+    expect(records.length).toBeGreaterThan(0);
+    expect(element.title).toBe('短名');
+    observer.disconnect();
+  });
+
   it('skips a title without a width', () => {
     const element = titled('immersive-title', 0);
     fitTitle(element, window, () => 10);

@@ -1,6 +1,8 @@
 // Title fitting: keeps the player's track titles on one line by shrinking their font size to the
 // width they have. One pass per animation frame, however many changes asked for it.
 
+import { requestPaint } from './common/frame';
+
 export const TITLE_SELECTOR = '.immersive-title, .audio-title, .floating-title';
 /** What the element keeps free of its width. */
 const SLACK_PX = 4;
@@ -49,10 +51,16 @@ function setFontSize(element: HTMLElement, size: number): void {
   element.style.setProperty('font-size', `${size}px`, 'important');
 }
 
-/** Fits one title; skips elements without a width. */
-export function fitTitle(element: HTMLElement, win: Window, measure: Measure): void {
+/** What a title was last fitted to, by element: a pass over an unchanged title writes nothing. */
+export type FitMemo = WeakMap<HTMLElement, string>;
+
+/** Fits one title; skips elements without a width, and, with `memo`, titles whose text, width and
+ * window width are those of their last fit. */
+export function fitTitle(element: HTMLElement, win: Window, measure: Measure, memo?: FitMemo): void {
   const width = element.getBoundingClientRect().width;
   if (!(width > 0)) return;
+  const key = `${win.innerWidth}|${width}|${element.textContent ?? ''}`;
+  if (memo?.get(element) === key) return;
   element.style.removeProperty('font-size');
   const style = win.getComputedStyle(element);
   const bounds = titleBounds(
@@ -71,6 +79,8 @@ export function fitTitle(element: HTMLElement, win: Window, measure: Measure): v
     setFontSize(element, size);
   }
   if (element.title !== text) element.title = text;
+  // The width measured now, after the fit: that is what the next pass compares.
+  memo?.set(element, `${win.innerWidth}|${element.getBoundingClientRect().width}|${text}`);
 }
 
 export interface TitleFitting {
@@ -87,22 +97,29 @@ export function startTitleFitting(
   const undo: Array<() => void> = [];
   let asked = false;
   let resizes: ResizeObserver | null = null;
+  // Text changes anywhere in the body ask for a pass (a playback report changes the times); only
+  // a changed title is fitted again. Layout and font changes fit every title anew.
+  let memo: FitMemo = new WeakMap();
 
   const pass = (): void => {
     asked = false;
     for (const element of Array.from(doc.querySelectorAll<HTMLElement>(TITLE_SELECTOR)))
-      fitTitle(element, win, measure);
+      fitTitle(element, win, measure, memo);
     watchRegions();
   };
 
   const request = (): void => {
     if (asked) return;
     asked = true;
-    win.requestAnimationFrame(pass);
+    requestPaint(win, pass);
+  };
+  const refit = (): void => {
+    memo = new WeakMap();
+    request();
   };
 
   const watched = new WeakSet<Element>();
-  const overlays = new MutationObserver(request);
+  const overlays = new MutationObserver(refit);
   undo.push(() => overlays.disconnect());
   // Regions that appear later join the watch at the next pass.
   const watchRegions = (): void => {
@@ -119,7 +136,7 @@ export function startTitleFitting(
 
   const Resize = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (Resize) {
-    resizes = new Resize(request);
+    resizes = new Resize(refit);
     resizes.observe(doc.body);
     undo.push(() => resizes?.disconnect());
   }
@@ -131,10 +148,10 @@ export function startTitleFitting(
     [doc, 'fullscreenchange'],
     [doc, 'webkitfullscreenchange'],
   ] as const) {
-    target.addEventListener(type, request);
-    undo.push(() => target.removeEventListener(type, request));
+    target.addEventListener(type, refit);
+    undo.push(() => target.removeEventListener(type, refit));
   }
-  void doc.fonts?.ready.then(request, () => undefined);
+  void doc.fonts?.ready.then(refit, () => undefined);
   watchRegions();
   request();
 

@@ -38,3 +38,39 @@ export function documentReadyPending(doc: Document): boolean {
     PerformanceNavigationTiming | undefined;
   return !!timing && timing.domContentLoadedEventStart === 0;
 }
+
+// Writes that leave an equal value alone. Any attribute write, even of the value already there, is
+// a mutation and may cost the e-ink screen a repaint, so painters that run on every playback report
+// go through these.
+
+/** Sets an attribute only when its value differs. */
+export function setAttr(element: Element | null | undefined, name: string, value: string): void {
+  if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** Sets `title` only when it differs. */
+export function setTitle(element: HTMLElement | null | undefined, title: string): void {
+  if (element && element.title !== title) element.title = title;
+}
+
+/** Sets `disabled` only when it changes. */
+export function setDisabled(
+  element: HTMLButtonElement | HTMLInputElement | HTMLSelectElement | null | undefined,
+  disabled: boolean,
+): void {
+  if (element && element.disabled !== disabled) element.disabled = disabled;
+}
+
+/** Adds or removes a class only when that changes anything. */
+export function setClass(element: Element | null | undefined, name: string, on: boolean): void {
+  if (element && element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+/** Sets one inline style property (custom properties too) only when it differs. */
+export function setStyle(
+  element: HTMLElement | SVGElement | null | undefined,
+  name: string,
+  value: string,
+): void {
+  if (element && element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
+}

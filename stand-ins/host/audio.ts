@@ -14,6 +14,8 @@ export interface AudioScript {
   durationDelayMs?: number;
   /** The report cadence, ms (1000 by default). */
   intervalMs?: number;
+  /** How often a steady report asks for a repaint, ms (5000 by default, as the host does). */
+  paintEveryMs?: number;
 }
 
 export interface AudioReport {
@@ -210,7 +212,9 @@ class AudioService {
     const el = this.element;
     const now = Date.now();
     const visible = this.win.document.visibilityState === 'visible';
-    const paint = extra.paint === true || (visible && now - this.lastPaint >= PAINT_EVERY_MS);
+    const paint =
+      extra.paint === true ||
+      (visible && now - this.lastPaint >= (this.settings.paintEveryMs ?? PAINT_EVERY_MS));
     if (paint) this.lastPaint = now;
     const known = now - this.loadedAt >= (this.settings.durationDelayMs ?? 0);
     let buffered = 0;
