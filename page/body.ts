@@ -37,6 +37,7 @@ import { startUpdateCheck } from '../shell/update-check';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
 import { startListeningModel } from '../social/listening-model-service';
+import { startListeningCloud } from '../social/listening-cloud';
 import { startPassAccount } from '../social/pass-account';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
@@ -106,6 +107,7 @@ startLastSong();
 
 // The listening history; the home screen.
 startListeningModel();
+startListeningCloud();
 startHome();
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,

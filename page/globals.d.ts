@@ -45,6 +45,7 @@ import type { SkinScene } from '../skins/grammar';
 import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
 import type { BuildSettings } from '../shell/common/settings';
 import type { RadioPlaylists } from '../social/radio-playlist-model';
+import type { ListeningCloudFactory } from '../social/listening-cloud';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -109,6 +110,8 @@ declare global {
     readonly QuorAppleClassicalData?: AppleClassicalData;
     /** The offline directory snapshot, frozen at its top level. */
     readonly QuorAppleClassicalBrowse?: DirectorySnapshot;
+    /** The listening sync's factory; the listening store makes the page's one instance. */
+    readonly ZelmTamoListeningCloud?: ListeningCloudFactory;
   }
 }
 

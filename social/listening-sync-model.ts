@@ -392,7 +392,8 @@ function ownTime(map: Record<string, number>, id: string): number {
   return Object.prototype.hasOwnProperty.call(map, id) ? toNumber(map[id]) : 0;
 }
 
-function setOwn(map: Record<string, number>, id: string, time: number): void {
+/** Sets a tombstone as an own member, whatever its id. */
+export function setTombstone(map: Record<string, number>, id: string, time: number): void {
   Object.defineProperty(map, id, { value: time, enumerable: true, writable: true, configurable: true });
 }
 
@@ -427,7 +428,7 @@ function applyOperations(document: SharedListeningDocument, operations: unknown,
       const id = field(operation, 'id');
       if (!hasTombstones(kind) || !isEntryId(id)) throw new Error(MESSAGE_BAD_DELETE);
       const tombs = document.deleted[kind];
-      setOwn(tombs, id, Math.max(ownTime(tombs, id), at));
+      setTombstone(tombs, id, Math.max(ownTime(tombs, id), at));
       document[kind] = list.filter((entry) => entryKey(kind, entry) !== id) as never;
       continue;
     }

@@ -14,6 +14,7 @@ import { addRecordNoteRoutes } from './record-notes';
 import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 import { addPassRoutes } from './pass';
+import { addPassListeningRoutes } from './pass-listening';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
@@ -28,5 +29,6 @@ export function addAllRoutes(table: RouteTable): void {
   addReleaseRoutes(table);
   addLyricsSearchRoutes(table);
   addPassRoutes(table);
+  addPassListeningRoutes(table);
   addControlRoutes(table);
 }
