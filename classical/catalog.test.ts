@@ -15,7 +15,7 @@ import {
   type IndexWork,
 } from './data/classical-apple-index';
 import { packTrack } from '../playback/track-codec';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const ORIGIN = 'https://directory.example';
 

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { shareRecord } from './tracks';
 
 const record = (index: number): PlayerTrack => shareRecord(index, `唱片 ${index + 1}`);

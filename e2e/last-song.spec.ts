@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
 import { fixtureSong, recordPath, recordTrack } from './tracks';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 test.describe.configure({ timeout: 60_000 });
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 import { shareRecord } from './tracks';
 import { SONGS } from '../stand-ins/server/fixtures/catalogue';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 test.describe.configure({ timeout: 45_000 });
 

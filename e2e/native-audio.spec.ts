@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 import { settingsDefine } from '../config/settings.mjs';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import type {} from './drivers/audio-driver';
 import type {} from '../stand-ins/host/audio';
 

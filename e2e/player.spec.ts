@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SONGS } from '../stand-ins/server/fixtures/catalogue';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { fixtureSong, shareRecord } from './tracks';
 
 test.describe.configure({ timeout: 45_000 });

@@ -1,7 +1,7 @@
 // Tracks of the stand-in server's fixture share, as the record library builds them.
 
 import { SHARE, SONGS } from '../stand-ins/server/fixtures/catalogue';
-import type { AudioMetadata, PlayerTrack } from '../playback/track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 
 /** The stream path of the share's file at `index`. */
 export function recordPath(index: number): string {

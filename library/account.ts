@@ -20,8 +20,8 @@ import {
   type AnswerRecord,
   type FeedbackTone,
   type MusicLibrary,
-  type NeteaseProfile,
 } from './state';
+import type { NeteaseProfile } from '../shell/common/types';
 
 declare module './state' {
   interface NeteaseUI {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkStreamAddresses, createNeteaseAudio, qualityLabel } from './audio';
 import type { MusicLibrary } from './state';
 import { ORIGIN, scriptedFetch, signIn, testLibrary } from './testing';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const rules = { origin: ORIGIN, mediaDomain: 'music.126.net' };
 const direct = 'https://m7.music.126.net/20240101/abc/1001.flac';

@@ -5,7 +5,7 @@ import { RequestError } from '../shell/common/request';
 import { musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
 import { writeText } from '../shell/common/store';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { neteaseRequest } from './client';
 import {
   NETEASE_BASE,

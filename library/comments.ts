@@ -3,16 +3,17 @@
 // memory cache. Hears `quor:netease-state` (follows the playing song) and `quor:netease-account`.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setText } from '../shell/common/dom';
+import { h, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { RequestError, isAbort, requestJSON } from '../shell/common/request';
 import { buildSettings } from '../shell/common/settings';
 import { clipText } from '../shell/common/text';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { isMediaAddress } from './audio';
 import { NETEASE_BASE } from './state';
+import { closeDialog, openDialog } from '../shell/common/dialog';
 
 export const COMMENTS_TEXT = {
   title: '网易云评论',
@@ -243,29 +244,8 @@ export interface CommentsRuntime {
   dispose(): void;
 }
 
-function showModal(dialog: HTMLDialogElement): void {
-  if (dialog.hasAttribute('open')) return;
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
-  }
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className = '',
-  content = '',
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (content) node.textContent = content;
-  return node;
-}
-
 function button(doc: Document, label: string, variant: string): HTMLButtonElement {
-  const node = element(doc, 'button', '', label);
+  const node = h(doc, 'button', { text: label });
   node.type = 'button';
   node.setAttribute('data-radio-variant', variant);
   return node;
@@ -276,14 +256,14 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
   const { win, doc } = env;
   const bag = createCleanup();
 
-  const dialog = element(doc, 'dialog', 'radio-comments');
+  const dialog = h(doc, 'dialog', { className: 'radio-comments' });
   dialog.id = 'radioComments';
   dialog.setAttribute('aria-labelledby', 'radioCommentsTitle');
-  const header = element(doc, 'header', 'radio-comments-head');
-  const heading = element(doc, 'div', 'radio-comments-heading');
-  const title = element(doc, 'h2', 'radio-comments-title', COMMENTS_TEXT.title);
+  const header = h(doc, 'header', { className: 'radio-comments-head' });
+  const heading = h(doc, 'div', { className: 'radio-comments-heading' });
+  const title = h(doc, 'h2', { className: 'radio-comments-title', text: COMMENTS_TEXT.title });
   title.id = 'radioCommentsTitle';
-  const songLine = element(doc, 'p', 'radio-comments-song');
+  const songLine = h(doc, 'p', { className: 'radio-comments-song' });
   songLine.id = 'radioCommentsSong';
   heading.append(title, songLine);
   const closeButton = button(doc, '×', 'icon');
@@ -291,8 +271,8 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
   closeButton.className = 'radio-comments-close';
   header.append(heading, closeButton);
 
-  const toolbar = element(doc, 'div', 'radio-comments-toolbar');
-  const sorts = element(doc, 'div', 'radio-comments-sorts');
+  const toolbar = h(doc, 'div', { className: 'radio-comments-toolbar' });
+  const sorts = h(doc, 'div', { className: 'radio-comments-sorts' });
   sorts.setAttribute('role', 'group');
   sorts.setAttribute('aria-label', '评论排序');
   const sortButtons: Record<CommentSort, HTMLButtonElement> = {
@@ -302,26 +282,26 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
   sortButtons.hot.dataset.commentSort = 'hot';
   sortButtons.latest.dataset.commentSort = 'latest';
   sorts.append(sortButtons.hot, sortButtons.latest);
-  const totalLine = element(doc, 'span', 'radio-comments-total');
+  const totalLine = h(doc, 'span', { className: 'radio-comments-total' });
   totalLine.id = 'radioCommentsTotal';
   toolbar.append(sorts, totalLine);
 
-  const statusLine = element(doc, 'p', 'radio-comments-status');
+  const statusLine = h(doc, 'p', { className: 'radio-comments-status' });
   statusLine.id = 'radioCommentsStatus';
   statusLine.setAttribute('role', 'status');
   statusLine.setAttribute('aria-live', 'polite');
 
-  const scroll = element(doc, 'div', 'radio-comments-scroll');
+  const scroll = h(doc, 'div', { className: 'radio-comments-scroll' });
   scroll.tabIndex = 0;
   scroll.setAttribute('role', 'region');
   scroll.setAttribute('aria-label', '歌曲评论');
-  const list = element(doc, 'div', 'radio-comments-list');
+  const list = h(doc, 'div', { className: 'radio-comments-list' });
   list.id = 'radioCommentsList';
   scroll.append(list);
 
-  const footer = element(doc, 'footer', 'radio-comments-foot');
+  const footer = h(doc, 'footer', { className: 'radio-comments-foot' });
   const previous = button(doc, '上一页', 'secondary');
-  const pageLabel = element(doc, 'span', 'radio-comments-page');
+  const pageLabel = h(doc, 'span', { className: 'radio-comments-page' });
   pageLabel.id = 'radioCommentsPage';
   pageLabel.setAttribute('aria-live', 'polite');
   const next = button(doc, '下一页', 'secondary');
@@ -374,11 +354,11 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
   const render = (data: CommentsPage): void => {
     const entries = data.comments.map((comment) => {
       const view = commentView(comment, env.mediaDomain);
-      const entry = element(doc, 'article', 'radio-comment');
-      const avatar = element(doc, 'span', 'radio-comment-avatar', view.sign);
+      const entry = h(doc, 'article', { className: 'radio-comment' });
+      const avatar = h(doc, 'span', { className: 'radio-comment-avatar', text: view.sign });
       avatar.setAttribute('aria-hidden', 'true');
       if (view.avatar) {
-        const image = element(doc, 'img');
+        const image = h(doc, 'img');
         image.alt = '';
         image.setAttribute('loading', 'lazy');
         image.referrerPolicy = 'no-referrer';
@@ -386,29 +366,29 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
         image.src = view.avatar;
         avatar.append(image);
       }
-      const body = element(doc, 'div', 'radio-comment-body');
+      const body = h(doc, 'div', { className: 'radio-comment-body' });
       body.append(
-        element(doc, 'strong', 'radio-comment-author', view.author),
-        element(doc, 'p', 'radio-comment-content', view.content),
+        h(doc, 'strong', { className: 'radio-comment-author', text: view.author }),
+        h(doc, 'p', { className: 'radio-comment-content', text: view.content }),
       );
       for (const quote of view.quotes) {
-        const block = element(doc, 'blockquote', 'radio-comment-quote');
-        block.append(element(doc, 'strong', '', quote.author), doc.createTextNode(`：${quote.content}`));
+        const block = h(doc, 'blockquote', { className: 'radio-comment-quote' });
+        block.append(h(doc, 'strong', { text: quote.author }), doc.createTextNode(`：${quote.content}`));
         body.append(block);
       }
-      const meta = element(doc, 'p', 'radio-comment-meta');
-      const time = element(doc, 'time');
+      const meta = h(doc, 'p', { className: 'radio-comment-meta' });
+      const time = h(doc, 'time');
       if (view.date) {
         time.dateTime = view.date.iso;
         time.textContent = view.date.text;
       }
-      meta.append(time, element(doc, 'span', '', view.likes));
+      meta.append(time, h(doc, 'span', { text: view.likes }));
       body.append(meta);
       entry.append(avatar, body);
       return entry;
     });
     if (entries.length) list.replaceChildren(...entries);
-    else list.replaceChildren(element(doc, 'p', 'radio-comments-empty', COMMENTS_TEXT.empty));
+    else list.replaceChildren(h(doc, 'p', { className: 'radio-comments-empty', text: COMMENTS_TEXT.empty }));
     more = data.more === true;
     const cursor = typeof data.cursor === 'string' ? clipText(data.cursor, 2000) : '';
     cursors.set(data.page + 1, cursor);
@@ -516,8 +496,7 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
 
   const close = (): void => {
     if (!isOpen()) return;
-    if (typeof dialog.close === 'function') dialog.close();
-    else dialog.removeAttribute('open');
+    closeDialog(dialog);
     // The native close event comes later; the steps run at once and only once.
     if (songId || opener) closed();
   };
@@ -526,7 +505,7 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
     if (playingSongId(playerState()?.file) === null) return;
     if (!isOpen()) {
       opener = doc.activeElement;
-      showModal(dialog);
+      openDialog(dialog);
     }
     follow();
   };

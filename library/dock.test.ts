@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { observersRun } from '../shell/test-page';
 import { byId, screensPerTest, type ScreensFixture } from './screens-testing';
 import { dockShows, dockTime, seekTarget, seekValue } from './dock';

@@ -9,7 +9,7 @@ import { listen } from '../shell/common/events';
 import { isMediaAddress } from './audio';
 import { onWipe, setHook, type MusicLibrary } from './state';
 import { partnersOf, type LibraryScreens, type PlayerStateLike } from './screens';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 /** The media events that schedule a paint. */
 export const DOCK_MEDIA_EVENTS = [

@@ -3,7 +3,7 @@
 // playlist (`ncmSubscribe`), and wires the hearts and the song menu. Every change is one POST
 // through the library's request routine, which empties the list cache before and after it.
 
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import type { DownloadItem } from '../shell/common/host-protocol';
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest } from './client';
@@ -18,6 +18,8 @@ import { isGallery, type LibraryView } from './view-model';
 import { emit, listen as listenEvent } from '../shell/common/events';
 import { LAYOUT_CLASS } from './account';
 import type { SelectionAction, SelectionState } from '../shell/selection';
+import { closeDialog, openDialog } from '../shell/common/dialog';
+import { h } from '../shell/common/dom';
 
 const SVG = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
@@ -151,12 +153,6 @@ interface HostLike {
   download?: (item: DownloadItem) => boolean;
 }
 
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    'quor:netease-removing': undefined;
-  }
-}
-
 declare module './state' {
   interface NeteaseUI {
     paintLikes?: () => void;
@@ -166,81 +162,67 @@ declare module './state' {
   }
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  props: Partial<Record<string, string>> = {},
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [name, value] of Object.entries(props)) if (value !== undefined) node.setAttribute(name, value);
-  if (text) node.textContent = text;
-  return node;
-}
-
 /** The add dialog, made once when the page has none. */
 function addDialogMarkup(doc: Document): HTMLDialogElement {
-  const dialog = make(doc, 'dialog', {
-    id: 'ncmAddDialog',
-    class: 'ncm-dialog',
-    'aria-labelledby': 'ncmAddHeading',
+  const dialog = h(doc, 'dialog', {
+    attrs: {
+      id: 'ncmAddDialog',
+      class: 'ncm-dialog',
+      'aria-labelledby': 'ncmAddHeading',
+    },
   });
-  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
-  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
+  const form = h(doc, 'form', { attrs: { method: 'dialog', class: 'ncm-dialog-form' } });
+  const head = h(doc, 'header', { attrs: { class: 'ncm-dialog-head' } });
   head.append(
-    make(doc, 'h2', { id: 'ncmAddHeading' }, '加入歌单'),
-    make(
-      doc,
-      'button',
-      {
+    h(doc, 'h2', { attrs: { id: 'ncmAddHeading' }, text: '加入歌单' }),
+    h(doc, 'button', {
+      attrs: {
         type: 'button',
         'data-close-dialog': 'ncmAddDialog',
         'aria-label': '关闭',
         'data-radio-variant': 'icon',
       },
-      '×',
-    ),
+      text: '×',
+    }),
   );
-  const search = make(doc, 'input', {
-    id: 'ncmAddSearch',
-    type: 'search',
-    placeholder: '搜索我的歌单',
-    'aria-label': '搜索我的歌单',
-    autocomplete: 'off',
+  const search = h(doc, 'input', {
+    attrs: {
+      id: 'ncmAddSearch',
+      type: 'search',
+      placeholder: '搜索我的歌单',
+      'aria-label': '搜索我的歌单',
+      autocomplete: 'off',
+    },
   });
-  const foot = make(doc, 'footer', { class: 'ncm-dialog-actions' });
+  const foot = h(doc, 'footer', { attrs: { class: 'ncm-dialog-actions' } });
   foot.append(
-    make(
-      doc,
-      'button',
-      { id: 'ncmAddLoad', type: 'button', 'data-radio-variant': 'ghost', hidden: '' },
-      '加载更多',
-    ),
-    make(
-      doc,
-      'button',
-      { id: 'ncmAddCreate', type: 'button', 'data-radio-variant': 'secondary' },
-      '新建歌单',
-    ),
-    make(
-      doc,
-      'button',
-      { id: 'ncmAddSubmit', type: 'submit', 'data-radio-variant': 'primary', disabled: '' },
-      '加入歌单',
-    ),
+    h(doc, 'button', {
+      attrs: { id: 'ncmAddLoad', type: 'button', 'data-radio-variant': 'ghost', hidden: '' },
+      text: '加载更多',
+    }),
+    h(doc, 'button', {
+      attrs: { id: 'ncmAddCreate', type: 'button', 'data-radio-variant': 'secondary' },
+      text: '新建歌单',
+    }),
+    h(doc, 'button', {
+      attrs: { id: 'ncmAddSubmit', type: 'submit', 'data-radio-variant': 'primary', disabled: '' },
+      text: '加入歌单',
+    }),
   );
   form.append(
     head,
-    make(doc, 'p', { id: 'ncmAddSong', class: 'ncm-add-song' }),
-    make(doc, 'input', { id: 'ncmAddTarget', type: 'hidden' }),
+    h(doc, 'p', { attrs: { id: 'ncmAddSong', class: 'ncm-add-song' } }),
+    h(doc, 'input', { attrs: { id: 'ncmAddTarget', type: 'hidden' } }),
     search,
-    make(doc, 'div', {
-      id: 'ncmAddTargets',
-      class: 'ncm-add-targets',
-      role: 'listbox',
-      'aria-label': '选择我的歌单',
+    h(doc, 'div', {
+      attrs: {
+        id: 'ncmAddTargets',
+        class: 'ncm-add-targets',
+        role: 'listbox',
+        'aria-label': '选择我的歌单',
+      },
     }),
-    make(doc, 'p', { id: 'ncmAddStatus', class: 'ncm-dialog-status', role: 'status' }),
+    h(doc, 'p', { attrs: { id: 'ncmAddStatus', class: 'ncm-dialog-status', role: 'status' } }),
     foot,
   );
   dialog.append(form);
@@ -250,60 +232,63 @@ function addDialogMarkup(doc: Document): HTMLDialogElement {
 
 /** The create dialog, made once when the page has none. */
 function createDialogMarkup(doc: Document): HTMLDialogElement {
-  const dialog = make(doc, 'dialog', {
-    id: 'ncmCreateDialog',
-    class: 'ncm-dialog',
-    'aria-labelledby': 'ncmCreateHeading',
+  const dialog = h(doc, 'dialog', {
+    attrs: {
+      id: 'ncmCreateDialog',
+      class: 'ncm-dialog',
+      'aria-labelledby': 'ncmCreateHeading',
+    },
   });
-  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
-  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
-  const titles = make(doc, 'div');
+  const form = h(doc, 'form', { attrs: { method: 'dialog', class: 'ncm-dialog-form' } });
+  const head = h(doc, 'header', { attrs: { class: 'ncm-dialog-head' } });
+  const titles = h(doc, 'div');
   titles.append(
-    make(doc, 'small', { class: 'ncm-dialog-kicker' }, 'NEW PERSONAL FILE'),
-    make(doc, 'h2', { id: 'ncmCreateHeading' }, '新建歌单'),
+    h(doc, 'small', { attrs: { class: 'ncm-dialog-kicker' }, text: 'NEW PERSONAL FILE' }),
+    h(doc, 'h2', { attrs: { id: 'ncmCreateHeading' }, text: '新建歌单' }),
   );
   head.append(
     titles,
-    make(
-      doc,
-      'button',
-      {
+    h(doc, 'button', {
+      attrs: {
         type: 'button',
         'data-close-dialog': 'ncmCreateDialog',
         'aria-label': '关闭',
         'data-radio-variant': 'icon',
       },
-      '×',
-    ),
-  );
-  const nameLabel = make(doc, 'label', { class: 'ncm-create-name' });
-  nameLabel.append(
-    make(doc, 'span', {}, '歌单名称'),
-    make(doc, 'input', {
-      id: 'ncmCreateName',
-      name: 'name',
-      required: '',
-      maxlength: '80',
-      autocomplete: 'off',
+      text: '×',
     }),
   );
-  const privateLabel = make(doc, 'label', { class: 'ncm-create-private' });
+  const nameLabel = h(doc, 'label', { attrs: { class: 'ncm-create-name' } });
+  nameLabel.append(
+    h(doc, 'span', { text: '歌单名称' }),
+    h(doc, 'input', {
+      attrs: {
+        id: 'ncmCreateName',
+        name: 'name',
+        required: '',
+        maxlength: '80',
+        autocomplete: 'off',
+      },
+    }),
+  );
+  const privateLabel = h(doc, 'label', { attrs: { class: 'ncm-create-private' } });
   privateLabel.append(
-    make(doc, 'input', { id: 'ncmCreatePrivate', type: 'checkbox', checked: '' }),
-    make(doc, 'span', {}, '创建为网易云隐私歌单'),
+    h(doc, 'input', { attrs: { id: 'ncmCreatePrivate', type: 'checkbox', checked: '' } }),
+    h(doc, 'span', { text: '创建为网易云隐私歌单' }),
   );
   form.append(
     head,
     nameLabel,
     privateLabel,
-    make(doc, 'p', { class: 'ncm-dialog-note' }, '操作会保存到你的网易云账号。取消隐私选项会创建普通歌单。'),
-    make(doc, 'p', { id: 'ncmCreateStatus', class: 'ncm-dialog-status', role: 'status' }),
-    make(
-      doc,
-      'button',
-      { id: 'ncmCreateSubmit', type: 'submit', 'data-radio-variant': 'primary' },
-      '创建歌单',
-    ),
+    h(doc, 'p', {
+      attrs: { class: 'ncm-dialog-note' },
+      text: '操作会保存到你的网易云账号。取消隐私选项会创建普通歌单。',
+    }),
+    h(doc, 'p', { attrs: { id: 'ncmCreateStatus', class: 'ncm-dialog-status', role: 'status' } }),
+    h(doc, 'button', {
+      attrs: { id: 'ncmCreateSubmit', type: 'submit', 'data-radio-variant': 'primary' },
+      text: '创建歌单',
+    }),
   );
   dialog.append(form);
   doc.body.append(dialog);
@@ -312,41 +297,37 @@ function createDialogMarkup(doc: Document): HTMLDialogElement {
 
 /** The remove dialog, made once on first use. */
 function removeDialogMarkup(doc: Document): HTMLDialogElement {
-  const dialog = make(doc, 'dialog', {
-    id: 'ncmRemoveDialog',
-    class: 'ncm-dialog',
-    'aria-labelledby': 'ncmRemoveHeading',
+  const dialog = h(doc, 'dialog', {
+    attrs: {
+      id: 'ncmRemoveDialog',
+      class: 'ncm-dialog',
+      'aria-labelledby': 'ncmRemoveHeading',
+    },
   });
-  const form = make(doc, 'form', { method: 'dialog', class: 'ncm-dialog-form' });
-  const head = make(doc, 'header', { class: 'ncm-dialog-head' });
+  const form = h(doc, 'form', { attrs: { method: 'dialog', class: 'ncm-dialog-form' } });
+  const head = h(doc, 'header', { attrs: { class: 'ncm-dialog-head' } });
   head.append(
-    make(doc, 'h2', { id: 'ncmRemoveHeading' }, '从歌单移除'),
-    make(
-      doc,
-      'button',
-      { type: 'button', 'data-remove-close': '', 'aria-label': '关闭', 'data-radio-variant': 'icon' },
-      '×',
-    ),
+    h(doc, 'h2', { attrs: { id: 'ncmRemoveHeading' }, text: '从歌单移除' }),
+    h(doc, 'button', {
+      attrs: { type: 'button', 'data-remove-close': '', 'aria-label': '关闭', 'data-radio-variant': 'icon' },
+      text: '×',
+    }),
   );
-  const foot = make(doc, 'footer', { class: 'ncm-dialog-actions' });
+  const foot = h(doc, 'footer', { attrs: { class: 'ncm-dialog-actions' } });
   foot.append(
-    make(
-      doc,
-      'button',
-      { type: 'button', 'data-remove-close': '', 'data-radio-variant': 'secondary' },
-      '取消',
-    ),
-    make(
-      doc,
-      'button',
-      { id: 'ncmRemoveSubmit', type: 'submit', 'data-radio-variant': 'destructive' },
-      '移除',
-    ),
+    h(doc, 'button', {
+      attrs: { type: 'button', 'data-remove-close': '', 'data-radio-variant': 'secondary' },
+      text: '取消',
+    }),
+    h(doc, 'button', {
+      attrs: { id: 'ncmRemoveSubmit', type: 'submit', 'data-radio-variant': 'destructive' },
+      text: '移除',
+    }),
   );
   form.append(
     head,
-    make(doc, 'p', { id: 'ncmRemoveSummary', class: 'ncm-remove-summary' }),
-    make(doc, 'p', { id: 'ncmRemoveStatus', class: 'ncm-dialog-status', role: 'status' }),
+    h(doc, 'p', { attrs: { id: 'ncmRemoveSummary', class: 'ncm-remove-summary' } }),
+    h(doc, 'p', { attrs: { id: 'ncmRemoveStatus', class: 'ncm-dialog-status', role: 'status' } }),
     foot,
   );
   dialog.append(form);
@@ -356,18 +337,6 @@ function removeDialogMarkup(doc: Document): HTMLDialogElement {
 
 function byId<T extends HTMLElement>(doc: Document, id: string): T {
   return doc.getElementById(id) as T;
-}
-
-function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
-}
-
-function closeModal(dialog: HTMLDialogElement): void {
-  if (!dialog.open) return;
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
 }
 
 export interface Editing {
@@ -491,36 +460,41 @@ export function startEditing(
     const shown = filterCandidates(candidates, add.search.value);
     add.targets.textContent = '';
     for (const list of shown) {
-      const choice = make(doc, 'button', { type: 'button', class: 'ncm-add-choice', role: 'option' });
+      const choice = h(doc, 'button', { attrs: { type: 'button', class: 'ncm-add-choice', role: 'option' } });
       choice.dataset.playlistId = list.id;
       choice.setAttribute('aria-selected', String(list.id === add.target.value));
       choice.disabled = addBusy;
       if (list.cover) {
-        const picture = make(doc, 'img', {
-          alt: '',
-          loading: 'lazy',
-          referrerpolicy: 'no-referrer',
-          class: 'ncm-add-cover',
+        const picture = h(doc, 'img', {
+          attrs: {
+            alt: '',
+            loading: 'lazy',
+            referrerpolicy: 'no-referrer',
+            class: 'ncm-add-cover',
+          },
         });
         win.QuorRadioCovers?.set?.(picture, list.cover);
         choice.append(picture);
       } else {
-        choice.append(make(doc, 'span', { class: 'ncm-add-cover', 'aria-hidden': 'true' }, '♫'));
+        choice.append(
+          h(doc, 'span', { attrs: { class: 'ncm-add-cover', 'aria-hidden': 'true' }, text: '♫' }),
+        );
       }
-      const texts = make(doc, 'span', { class: 'ncm-add-texts' });
-      texts.append(make(doc, 'strong', {}, list.name), make(doc, 'small', {}, `${list.count} 首`));
-      choice.append(texts, make(doc, 'span', { class: 'ncm-add-check', 'aria-hidden': 'true' }, '✓'));
+      const texts = h(doc, 'span', { attrs: { class: 'ncm-add-texts' } });
+      texts.append(h(doc, 'strong', { text: list.name }), h(doc, 'small', { text: `${list.count} 首` }));
+      choice.append(
+        texts,
+        h(doc, 'span', { attrs: { class: 'ncm-add-check', 'aria-hidden': 'true' }, text: '✓' }),
+      );
       choice.addEventListener('click', () => choose(list.id));
       add.targets.append(choice);
     }
     if (shown.length === 0) {
       add.targets.append(
-        make(
-          doc,
-          'p',
-          { class: 'ncm-add-empty' },
-          add.search.value.trim() ? '没有匹配的歌单。' : '还没有可添加的歌单。',
-        ),
+        h(doc, 'p', {
+          attrs: { class: 'ncm-add-empty' },
+          text: add.search.value.trim() ? '没有匹配的歌单。' : '还没有可添加的歌单。',
+        }),
       );
     }
     add.load.hidden = !screens.listMore;
@@ -546,7 +520,7 @@ export function startEditing(
     add.search.value = '';
     add.song.textContent = addSongLine(songs);
     renderAddTargets();
-    openModal(addDialog);
+    openDialog(addDialog);
   };
 
   const addToPlaylist = async (pid: string, songs: PlayerTrack[]): Promise<void> => {
@@ -576,7 +550,7 @@ export function startEditing(
   bag.listen(add.load, 'click', () => void library.hooks.loadLists(false));
   bag.listen(add.create, 'click', () => {
     const songs = addSong.slice();
-    closeModal(addDialog);
+    closeDialog(addDialog);
     openCreate(songs);
   });
   bag.listen(add.targets, 'keydown', (event) => {
@@ -602,7 +576,7 @@ export function startEditing(
     const songs = addSong.slice();
     setAdding(true);
     addToPlaylist(pid, songs)
-      .then(() => closeModal(addDialog))
+      .then(() => closeDialog(addDialog))
       .catch((error: unknown) => showStatus(feedback(), add.status, errorText(error), 'danger'))
       .finally(() => setAdding(false));
   });
@@ -614,7 +588,7 @@ export function startEditing(
     create.private.checked = true;
     showStatus(feedback(), create.status, '', 'info');
     create.heading.textContent = createForSong ? '新建歌单并加入此曲' : '新建歌单';
-    openModal(createDialog);
+    openDialog(createDialog);
   };
 
   bag.listen(createDialog, 'submit', (event) => {
@@ -637,7 +611,7 @@ export function startEditing(
         screens.lists = [made, ...screens.lists.filter((list) => list.id !== made.id)];
         screens.slots.renderLists();
         createForSong = null;
-        closeModal(createDialog);
+        closeDialog(createDialog);
         // From here on the playlist exists; a failed addition hands over to the add dialog.
         if (songs) {
           try {
@@ -666,7 +640,7 @@ export function startEditing(
   bag.listen(doc, 'click', (event) => {
     const button = (event.target as Element | null)?.closest?.('[data-close-dialog]');
     const dialog = button ? doc.getElementById(button.getAttribute('data-close-dialog') ?? '') : null;
-    if (dialog instanceof HTMLDialogElement) closeModal(dialog);
+    if (dialog instanceof HTMLDialogElement) closeDialog(dialog);
   });
   const createButton = doc.getElementById('ncmCreate');
   if (createButton) bag.listen(createButton, 'click', () => library.profile && openCreate(null));
@@ -711,7 +685,7 @@ export function startEditing(
     removeDialog ? Array.from(removeDialog.querySelectorAll('button')) : [];
 
   const closeRemove = (): void => {
-    if (removeDialog) closeModal(removeDialog);
+    if (removeDialog) closeDialog(removeDialog);
   };
 
   const ensureRemoveDialog = (): HTMLDialogElement => {
@@ -745,7 +719,7 @@ export function startEditing(
     const summary = doc.getElementById('ncmRemoveSummary');
     if (summary) summary.textContent = removeSummary(songs, ids, view.title);
     showStatus(feedback(), doc.getElementById('ncmRemoveStatus'), '', 'info');
-    openModal(dialog);
+    openDialog(dialog);
     dialog.querySelector<HTMLButtonElement>('[data-remove-close]')?.focus();
   };
 
@@ -911,8 +885,8 @@ export function startEditing(
     onWipe(library, 'screens', () => {
       addSong = [];
       createForSong = null;
-      closeModal(addDialog);
-      closeModal(createDialog);
+      closeDialog(addDialog);
+      closeDialog(createDialog);
       removeContext = null;
       closeRemove();
       menu.remove();

@@ -6,8 +6,9 @@ import { createCleanup } from '../shell/common/cleanup';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
-import type { PlayerTrack } from '../playback/track';
-import type { NeteaseProfile, NeteaseUI } from './state';
+import type { PlayerTrack } from '../shell/common/types';
+import type { NeteaseUI } from './state';
+import type { NeteaseProfile } from '../shell/common/types';
 import { countOf, readPlaylists, readSongs, type PlaylistSummary } from './songs';
 import { fillArt } from './track-rows';
 

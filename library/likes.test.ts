@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { createLikes, readLikeIds, TEXT_LIKED, TEXT_LIKES_UNREAD, TEXT_UNLIKED } from './likes';
 import { wipeAccount } from './state';
 import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './testing';

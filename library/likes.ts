@@ -1,7 +1,7 @@
 // Owns the account's liked songs: reads them, paints every heart of the page (`data-like-id`) and
 // toggles a song's heart. A heart follows only the server's confirmed answer.
 
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { setDisabled } from '../shell/common/dom';
 import { neteaseRequest } from './client';
 import { onWipe, setHook, type MusicLibrary } from './state';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countedSeconds, createListenTracker, shareReference, TICK_MS } from './listen-counter';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = 'http://localhost/netease.html';
 const TOKEN = 'Rec0rdShareFixture_01';

@@ -5,13 +5,7 @@
 import { emit } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
 import { requestJSON } from '../shell/common/request';
-import type { PlayerTrack } from '../playback/track';
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    'quor:listen-counted': undefined;
-  }
-}
+import type { PlayerTrack } from '../shell/common/types';
 
 export const TICK_MS = 5000;
 export const DEFAULT_THRESHOLD_S = 30;

@@ -9,8 +9,9 @@ import type { DownloadItem, HostFacilities } from '../shell/common/host-protocol
 import { musicId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { readJSON, storageOf, writeText, type KeyValueStore } from '../shell/common/store';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { readSongs } from './songs';
+import { closeDialog, openDialog } from '../shell/common/dialog';
 
 export const RECEIPT_PREFIX = 'tamo.playlist-downloads:';
 export const RECEIPT_LIMIT = 6000;
@@ -225,11 +226,6 @@ export async function readPlaylist(
   return tracks;
 }
 
-function shut(dialog: HTMLDialogElement): void {
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-}
-
 export interface CheckerEnv {
   doc: Document;
   origin: string;
@@ -316,7 +312,7 @@ export function createChecker(env: CheckerEnv): Checker {
     start.disabled = true;
     foot.append(close, stopButton, start);
     dialog.append(title, summary, hint, list, foot);
-    close.addEventListener('click', () => shut(dialog));
+    close.addEventListener('click', () => closeDialog(dialog));
     stopButton.addEventListener('click', () => stop(true));
     start.addEventListener('click', startBatch);
     // Escape, the back chain and "关闭" all end in `close`: a reading still under way is dropped.
@@ -516,10 +512,7 @@ export function createChecker(env: CheckerEnv): Checker {
     parts.start.disabled = true;
     setText(parts.start, batch ? TEXT_RUNNING : TEXT_START);
     setHidden(parts.stop, batch === null);
-    if (!parts.dialog.open) {
-      if (typeof parts.dialog.showModal === 'function') parts.dialog.showModal();
-      else parts.dialog.setAttribute('open', '');
-    }
+    openDialog(parts.dialog);
     summaryText(TEXT_READING);
     const current = (): boolean => request === kept && env.account() === ctx.account;
     try {
@@ -546,7 +539,7 @@ export function createChecker(env: CheckerEnv): Checker {
   };
 
   const close = (): void => {
-    if (parts?.dialog.open) shut(parts.dialog);
+    if (parts?.dialog.open) closeDialog(parts.dialog);
     request += 1;
   };
 
@@ -581,7 +574,7 @@ export function startPlaylistDownloads(win: Window & typeof globalThis = window)
     },
     win,
   );
-  publishService<PlaylistDownloads>(
+  publishService(
     'QuorRadioPlaylistDownloads',
     { open: checker.open, receive: checker.receive },
     { target: win },

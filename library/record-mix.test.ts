@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adjust, checkOptions, createMix, MIX_KEY, MIX_TEXT, normalize, type MixHost } from './record-mix';
 import { normalizeListing } from './records';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = 'http://localhost/netease.html';
 const TOKEN = 'Rec0rdShareFixture_01';

@@ -5,7 +5,7 @@
 import { emit } from '../shell/common/events';
 import { makeElement, setText } from '../shell/common/dom';
 import { readJSON, writeJSON } from '../shell/common/store';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export type GenreWeights = Record<string, number>;
 

@@ -8,9 +8,9 @@ import { publishService } from '../shell/common/publish';
 import { requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
-import type { ShareTags } from '../shell/record-tags';
+import type { ShareTags } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
-import type { AudioMetadata, PlayerTrack } from '../playback/track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 import { createMix, recordPreferences, type MixRuntime } from './record-mix';
 
 export const RECORD_TEXT = {

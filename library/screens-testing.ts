@@ -4,7 +4,7 @@
 import { afterEach, expect, vi } from 'vitest';
 import { loadPage, watchErrors } from '../shell/test-page';
 import { createLoading } from '../shell/loading';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { startDock, type Dock } from './dock';
 import { startPlaylistSidebar, type PlaylistSidebar } from './playlists';
 import { createScreens, type LibraryScreens, type NowPlayingLike, type PlayerStateLike } from './screens';

@@ -1,7 +1,7 @@
 // The state the library's screens share (the playlist sidebar, the library view and the dock), and
 // the slots through which they, and the editing part that comes later, reach one another.
 
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import type { PlaylistSummary } from './songs';
 import { emptyView, type LibraryView } from './view-model';
 

@@ -7,6 +7,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest, TEXT_FAILED } from './client';
 import { errorText, showStatus, type StatusFeedback } from './status-line';
 import type { AnswerRecord, FeedbackTone, MusicLibrary } from './state';
+import { closeDialog, openDialog } from '../shell/common/dialog';
 
 export type LoginMode = 'qr' | 'phone';
 
@@ -160,22 +161,6 @@ function findElements(doc: Document): DialogElements | null {
     found[name] = element;
   }
   return found as DialogElements;
-}
-
-function showModal(dialog: HTMLDialogElement): void {
-  if (dialog.hasAttribute('open')) return;
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
-}
-
-function closeDialog(dialog: HTMLDialogElement): void {
-  if (!dialog.hasAttribute('open')) return;
-  if (typeof dialog.close === 'function') {
-    dialog.close();
-    return;
-  }
-  dialog.removeAttribute('open');
-  dialog.dispatchEvent(new Event('close'));
 }
 
 /** Wires the sign-in dialog; null without its markup. `accept` adopts a signed-in answer and
@@ -448,7 +433,7 @@ export function startSignIn(
 
   return {
     open: () => {
-      showModal(el.dialog);
+      openDialog(el.dialog);
       opened = true;
       switchLogin(loginMode, false);
     },

@@ -1,7 +1,7 @@
 // Owns the song menu `ncmSongMenu` of a library row: made on first use, placed by its anchor, and
 // closed by any press, click, key, scroll or resize outside it.
 
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export interface SongMenuActions {
   icons: Readonly<Record<string, string>>;

@@ -4,7 +4,7 @@
 
 import { musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
-import type { AudioMetadata, PlayerTrack } from '../playback/track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 import { NETEASE_BASE } from './state';
 
 const NAME_LIMIT = 300;

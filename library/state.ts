@@ -6,25 +6,10 @@
 import { emit } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
 import type { KeyValueStore } from '../shell/common/store';
-import type { PlayerTrack } from '../playback/track';
+import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
 
 /** Every route of the music API is relative to this base on the page's own origin. */
 export const NETEASE_BASE = '/api/drive/netease';
-
-/** The signed-in music-service account, as the library keeps it and announces it. */
-export interface NeteaseProfile {
-  /** The account id in its text form. */
-  id: string;
-  nickname: string;
-  /** Set (non-empty) when the account has a picture; the picture is never loaded from it. */
-  avatar: string;
-}
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    'quor:netease-account': NeteaseProfile | null;
-  }
-}
 
 /** The quality levels with their labels, in the order the quality select lists them. */
 export const QUALITY_LEVELS = [

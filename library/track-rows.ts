@@ -4,7 +4,7 @@
 
 import { musicId } from '../shell/common/ids';
 import { setText } from '../shell/common/dom';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import {
   rowDuration,
   rowMatches,

@@ -2,7 +2,7 @@
 // add, album, bookmark, comments, play mode), and the artist and album links of the dock and of the
 // full player. Everything is derived from the player's state at each paint.
 
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { setAttr, setClass, setDisabled, setHidden, setTitle } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import type { NamedLink } from './songs';

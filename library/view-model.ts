@@ -3,7 +3,7 @@
 // playlists without duplicates, paging), the heading's texts and the quiet status texts.
 
 import { musicId } from '../shell/common/ids';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import {
   countOf,
   readAlbums,

@@ -9,7 +9,7 @@ import { setHidden, setText } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import { neteaseRequest } from './client';
 import { onWipe, setHook, type FeedbackTone, type MusicLibrary } from './state';
 import { partnersOf, type LibraryScreens } from './screens';

@@ -32,7 +32,7 @@ import type { RadioSelect } from '../shell/playback-settings';
 import type { LocalAudioService } from '../playback/local-files';
 import type { NextAudioCache } from '../playback/next-track-cache';
 import type { FolderLibraryService } from '../playback/folder-library';
-import type { AudioMetadata } from '../playback/track';
+import type { AudioMetadata } from '../shell/common/types';
 import type { LocalTags } from '../playback/tag-reader';
 import type { OutputService } from '../playback/output-devices';
 import type { BufferCache, BufferUI } from '../playback/buffer-display';
@@ -46,72 +46,97 @@ import type { AppleClassicalData, DirectorySnapshot } from '../classical/directo
 import type { BuildSettings } from '../shell/common/settings';
 import type { RadioPlaylists } from '../social/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening-cloud';
+import type { PlaylistDownloads } from '../library/playlist-downloads';
+import type {
+  BookmarkService,
+  ClassicalSection,
+  FollowService,
+  ListeningGuide,
+  ListeningStore,
+} from './later-partners';
 
 declare global {
   /** Build settings, a compile-time constant. */
   const BUILD_SETTINGS: BuildSettings;
 
-  interface Window {
-    readonly QuorAndroid?: HostChannel;
-    readonly QuorDesktop?: HostFacilities;
-    readonly QuorEink?: EinkEntryPoints;
+  /** Every page-wide service object by the name it is published under (`publishService` takes only
+   * these names). On the page each is optional: a module publishes it when it runs. */
+  interface PageServices {
+    QuorAndroid: HostChannel;
+    QuorDesktop: HostFacilities;
+    QuorEink: EinkEntryPoints;
+    QuorAndroidAudio: AndroidAudioReceiver;
+    AudioShuffleQueue: ShuffleQueue;
+    QuorNeteaseAudio: NeteaseAudio;
+    QuorNeteaseUI: NeteaseUI;
+    QuorRadioFeedback: FeedbackService;
+    QuorRadioLoading: LoadingService;
+    QuorRadioSelection: SelectionFactory;
+    QuorRadioCache: CacheService;
+    QuorRadioCovers: CoverService;
+    QuorRadioRecordTags: RecordTagsService;
+    QuorRadioPerformance: PerformancePolicy;
+    QuorRadioTrackActions: TrackActions;
+    QuorRadioRecords: RecordsService;
+    QuorListenTracker: ListenTracker;
+    QuorRecordPreferences: typeof recordPreferences;
+    QuorRadioTransport: TransportService;
+    QuorRadioDownloads: DownloadsService;
+    QuorRadioPlaylistDownloads: PlaylistDownloads;
+    /** The player: a plain object, set once. */
+    QuorNeteasePlayer: NeteasePlayer;
+    /** The lyrics functions and panel mount: a plain object, set once. */
+    QuorLyrics: LyricsService;
+    ZelmTamoPlaybackCore: PlaybackCore;
+    QuorRadioPlayback: PlaybackService;
+    QuorRadioCacheControls: CacheControls;
+    QuorRadioNetworkDiagnostics: HostNativeReceiver;
+    TamoEinkRelease: ReleaseService;
+    QuorRadioChrome: RadioChrome;
+    /** The same object as `QuorRadioChrome`, the name the host calls. */
+    QuorWindows: RadioChrome;
+    QuorThemeSystem: ThemeSystem;
+    QuorRadioSelect: RadioSelect;
+    readLocalAudioMetadata: (file: Blob) => Promise<AudioMetadata>;
+    readLocalAudioTags: (file: Blob) => Promise<LocalTags>;
+    QuorLocalAudio: LocalAudioService;
+    NextAudioCache: typeof NextAudioCache;
+    QuorLocalMusicLibrary: FolderLibraryService;
+    QuorRadioComments: CommentsService;
+    QuorRadioOutput: OutputService;
+    /** The buffer display's factory, a head module. */
+    QuorBufferUI: (cache?: BufferCache | null) => BufferUI;
+
+    ZelmTamoListeningModel: ListeningModel;
+
+    TamoRadioVoice: RadioVoice;
+    /** The classical metadata index; the catalogue is its only reader. */
+    QuorClassicalAppleIndex: AppleIndex;
+    QuorClassicalCatalog: ClassicalCatalogService;
+
+    ZelmTamoAccount: PassAccountService;
+
+    QuorAppleClassicalData: AppleClassicalData;
+    /** The offline directory snapshot, frozen at its top level. */
+    QuorAppleClassicalBrowse: DirectorySnapshot;
+
+    ZelmTamoRadioPlaylists: RadioPlaylists;
+
+    /** The listening sync's factory; the listening store makes the page's one instance. */
+    ZelmTamoListeningCloud: ListeningCloudFactory;
+
+    // Built by later subsystems; absent until their modules run.
+    ZelmTamoFollow: FollowService;
+    QuorRadioListening: ListeningStore;
+    QuorRadioListeningGuide: ListeningGuide;
+    QuorRadioBookmarks: BookmarkService;
+    QuorRadioClassical: ClassicalSection;
+    ZelmSkinScene: SkinScene;
+  }
+
+  interface Window extends Readonly<Partial<PageServices>> {
     /** A factory the output-device module may replace with its wrapper. */
     QuorNativeAudio?: NativeAudioFactory;
-    readonly QuorAndroidAudio?: AndroidAudioReceiver;
-    readonly AudioShuffleQueue?: ShuffleQueue;
-    readonly QuorNeteaseAudio?: NeteaseAudio;
-    readonly QuorNeteaseUI?: NeteaseUI;
-    readonly QuorRadioFeedback?: FeedbackService;
-    readonly QuorRadioLoading?: LoadingService;
-    readonly QuorRadioSelection?: SelectionFactory;
-    readonly QuorRadioCache?: CacheService;
-    readonly QuorRadioCovers?: CoverService;
-    readonly QuorRadioRecordTags?: RecordTagsService;
-    readonly QuorRadioPerformance?: PerformancePolicy;
-    readonly QuorRadioTrackActions?: TrackActions;
-    readonly QuorRadioRecords?: RecordsService;
-    readonly QuorListenTracker?: ListenTracker;
-    readonly QuorRecordPreferences?: typeof recordPreferences;
-    readonly QuorRadioTransport?: TransportService;
-    readonly QuorRadioDownloads?: DownloadsService;
-    readonly QuorRadioPlaylistDownloads?: import('../library/playlist-downloads').PlaylistDownloads;
-    /** The player: a plain object, set once. */
-    readonly QuorNeteasePlayer?: NeteasePlayer;
-    /** The lyrics functions and panel mount: a plain object, set once. */
-    readonly QuorLyrics?: LyricsService;
-    readonly ZelmTamoPlaybackCore?: PlaybackCore;
-    readonly QuorRadioPlayback?: PlaybackService;
-    readonly QuorRadioCacheControls?: CacheControls;
-    readonly QuorRadioNetworkDiagnostics?: HostNativeReceiver;
-    readonly TamoEinkRelease?: ReleaseService;
-    readonly QuorRadioChrome?: RadioChrome;
-    /** The same object as `QuorRadioChrome`, the name the host calls. */
-    readonly QuorWindows?: RadioChrome;
-    readonly QuorThemeSystem?: ThemeSystem;
-    readonly QuorRadioSelect?: RadioSelect;
-    readonly readLocalAudioMetadata?: (file: Blob) => Promise<AudioMetadata>;
-    readonly readLocalAudioTags?: (file: Blob) => Promise<LocalTags>;
-    readonly QuorLocalAudio?: LocalAudioService;
-    readonly NextAudioCache?: typeof NextAudioCache;
-    readonly QuorLocalMusicLibrary?: FolderLibraryService;
-    readonly QuorRadioComments?: CommentsService;
-    readonly QuorRadioOutput?: OutputService;
-    readonly TamoRadioVoice?: RadioVoice;
-    readonly ZelmTamoRadioPlaylists?: RadioPlaylists;
-    /** The buffer display's factory, a head module. */
-    readonly QuorBufferUI?: (cache?: BufferCache | null) => BufferUI;
-    readonly ZelmTamoListeningModel?: ListeningModel;
-    /** The classical metadata index; the catalogue is its only reader. */
-    readonly QuorClassicalAppleIndex?: AppleIndex;
-    readonly QuorClassicalCatalog?: ClassicalCatalogService;
-    readonly ZelmTamoAccount?: PassAccountService;
-    /** The skin grammar and scene engine. */
-    readonly ZelmSkinScene?: SkinScene;
-    readonly QuorAppleClassicalData?: AppleClassicalData;
-    /** The offline directory snapshot, frozen at its top level. */
-    readonly QuorAppleClassicalBrowse?: DirectorySnapshot;
-    /** The listening sync's factory; the listening store makes the page's one instance. */
-    readonly ZelmTamoListeningCloud?: ListeningCloudFactory;
   }
 }
 

@@ -3,7 +3,7 @@
 // this page, but the element lives in it and the loader writes the track's texts into it.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setAttr, setDisabled, setStyle, setText, setTitle } from '../shell/common/dom';
+import { h, setAttr, setDisabled, setStyle, setText, setTitle } from '../shell/common/dom';
 
 export const CARD_TEXT = {
   cover: 'AUDIO / 33⅓',
@@ -54,20 +54,8 @@ export function clock(seconds: unknown): string {
   return `${hours > 0 ? `${hours}:` : ''}${pad(minutes)}:${pad(rest)}`;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
-}
-
 function button(doc: Document, className: string, text: string, label: string): HTMLButtonElement {
-  const node = element(doc, 'button', className, text);
+  const node = h(doc, 'button', { className, text });
   node.type = 'button';
   if (label) {
     node.title = label;
@@ -77,7 +65,7 @@ function button(doc: Document, className: string, text: string, label: string): 
 }
 
 function slider(doc: Document, max: string, step: string, value: string, label: string): HTMLInputElement {
-  const node = element(doc, 'input', '');
+  const node = h(doc, 'input');
   node.type = 'range';
   node.min = '0';
   node.max = max;
@@ -94,31 +82,31 @@ export function buildAudioCard(
   media: HTMLAudioElement,
   actions: CardActions,
 ): { card: AudioCard; dispose: () => void } {
-  const box = element(doc, 'div', 'audio-layout');
-  const art = element(doc, 'div', 'audio-art', CARD_TEXT.cover);
-  const copy = element(doc, 'div', 'audio-copy');
-  const caption = element(doc, 'small', 'audio-caption', CARD_TEXT.caption);
-  const work = element(doc, 'p', 'classical-work');
+  const box = h(doc, 'div', { className: 'audio-layout' });
+  const art = h(doc, 'div', { className: 'audio-art', text: CARD_TEXT.cover });
+  const copy = h(doc, 'div', { className: 'audio-copy' });
+  const caption = h(doc, 'small', { className: 'audio-caption', text: CARD_TEXT.caption });
+  const work = h(doc, 'p', { className: 'classical-work' });
   work.hidden = true;
-  const title = element(doc, 'h3', 'audio-title');
-  const artist = element(doc, 'p', 'audio-artist', CARD_TEXT.reading);
-  const detail = element(doc, 'p', 'audio-detail', CARD_TEXT.detail);
-  const openRow = element(doc, 'div', 'audio-open');
+  const title = h(doc, 'h3', { className: 'audio-title' });
+  const artist = h(doc, 'p', { className: 'audio-artist', text: CARD_TEXT.reading });
+  const detail = h(doc, 'p', { className: 'audio-detail', text: CARD_TEXT.detail });
+  const openRow = h(doc, 'div', { className: 'audio-open' });
   const openView = button(doc, 'immersive-open', '网页播放器 ↗', '');
   const openFull = button(doc, 'immersive-open', '全屏播放 ↗', '');
   openRow.append(openView, openFull);
 
-  const controls = element(doc, 'div', 'audio-controls');
-  const main = element(doc, 'div', 'audio-control-main');
+  const controls = h(doc, 'div', { className: 'audio-controls' });
+  const main = h(doc, 'div', { className: 'audio-control-main' });
   const previous = button(doc, '', '⏮', '上一曲');
   const play = button(doc, 'audio-play', '▶', '播放');
   const next = button(doc, '', '⏭', '下一曲');
   main.append(previous, play, next);
-  const progress = element(doc, 'div', 'audio-progress');
+  const progress = h(doc, 'div', { className: 'audio-progress' });
   const seek = slider(doc, '1000', '1', '0', '播放进度');
-  const time = element(doc, 'span', 'audio-time', '00:00 / --:--');
+  const time = h(doc, 'span', { className: 'audio-time', text: '00:00 / --:--' });
   progress.append(seek, time);
-  const volumeLabel = element(doc, 'label', 'audio-volume', '音量');
+  const volumeLabel = h(doc, 'label', { className: 'audio-volume', text: '音量' });
   const volume = slider(doc, '1', '0.01', '1', '音量');
   volumeLabel.append(volume);
   controls.append(main, progress, volumeLabel);
@@ -200,11 +188,11 @@ export interface CardPaint {
 export function playGlyph(doc: Document, playing: boolean): DocumentFragment {
   const fragment = doc.createDocumentFragment();
   if (!playing) {
-    fragment.append(element(doc, 'span', 'play-glyph'));
+    fragment.append(h(doc, 'span', { className: 'play-glyph' }));
     return fragment;
   }
-  const icon = element(doc, 'span', 'pause-glyph');
-  icon.append(element(doc, 'span', 'pause-bar'), element(doc, 'span', 'pause-bar'));
+  const icon = h(doc, 'span', { className: 'pause-glyph' });
+  icon.append(h(doc, 'span', { className: 'pause-bar' }), h(doc, 'span', { className: 'pause-bar' }));
   fragment.append(icon);
   return fragment;
 }

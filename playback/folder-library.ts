@@ -8,7 +8,8 @@ import { listen } from '../shell/common/events';
 import type { HostChannel, LocalLibraryMethod } from '../shell/common/host-protocol';
 import { publishService } from '../shell/common/publish';
 import type { LocalAudioService } from './local-files';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
+import { setHidden, setText } from '../shell/common/dom';
 
 export const DATABASE_NAME = 'zelmtamo-local-library';
 export const DATABASE_VERSION = 1;
@@ -340,13 +341,6 @@ interface RowNodes {
   first: HTMLSpanElement;
   second: HTMLSpanElement;
 }
-
-const setText = (node: HTMLElement, text: string): void => {
-  if (node.textContent !== text) node.textContent = text;
-};
-const setHidden = (node: HTMLElement, hidden: boolean): void => {
-  if (node.hidden !== hidden) node.hidden = hidden;
-};
 
 /** Wires the panel; null (doing nothing) without a host or its markup. */
 export function createFolderLibrary(

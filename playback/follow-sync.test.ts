@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFollowSync, followRate, type FollowAction } from './follow-sync';
 import type { PlayerAudio } from './loader';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 interface FakeMedia {
   readyState: number;

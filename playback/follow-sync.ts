@@ -3,7 +3,7 @@
 // sharer instead of acting locally while a followed track plays.
 
 import { playSafely, type FollowHooks, type PlayerAudio } from './loader';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export const FOLLOW_TEXT = {
   tapToFollow: '点击播放按钮，开始跟随共享人。',

@@ -8,7 +8,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { setAttr, setHidden, setStyle, setText, setTitle } from '../shell/common/dom';
 import { clock, playGlyph } from './audio-card';
 import type { NowPlayingInfo } from './now-playing';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 import { classical } from './track-helpers';
 
 export const FULL_PLAYER_TEXT = {

@@ -3,7 +3,7 @@ import { emit } from '../shell/common/events';
 import type { KeyValueStore } from '../shell/common/store';
 import { lastSongKey, startLastSong, type LastSongRecord, type LastSongStore } from './last-song';
 import { coreHarness, record, type CoreHarness } from './player-testing';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 import { packTrack } from './track-codec';
 
 const ORIGIN = 'http://127.0.0.1:8035';

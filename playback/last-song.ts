@@ -9,7 +9,7 @@ import { listen } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
 import { readText, storageOf, writeText, type KeyValueStore } from '../shell/common/store';
 import type { NeteasePlayer } from './player';
-import type { PlayerTrack, WorkGroup } from './track';
+import type { PlayerTrack, WorkGroup } from '../shell/common/types';
 import {
   QUEUE_LIMIT,
   checkWork,

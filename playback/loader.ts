@@ -8,7 +8,7 @@ import { emptyInfo, isLibraryTrack, startingInfo, taggedInfo, type NowPlayingInf
 import type { PlayOrder } from './play-order';
 import type { StreamAddresses } from './stream-address';
 import type { TagSource } from './tag-source';
-import { audioKey, type AudioMetadata, type PlayerTrack } from './track';
+import { audioKey, type AudioMetadata, type PlayerTrack } from '../shell/common/types';
 import {
   audioDetails,
   audioFileLabel,

@@ -10,7 +10,7 @@ import {
   readLibraryFile,
   type LocalFilesRuntime,
 } from './local-files';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const base64 = (length: number): string => Buffer.alloc(length, 7).toString('base64');
 

@@ -5,7 +5,7 @@
 import { createCleanup } from '../shell/common/cleanup';
 import { emit, listen } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 /** Library files reach the page in chunks of this many bytes. */
 export const CHUNK_BYTES = 262_144;

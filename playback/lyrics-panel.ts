@@ -4,7 +4,7 @@
 
 import { listen as listenEvent } from '../shell/common/events';
 import { createCleanup } from '../shell/common/cleanup';
-import { makeElement, setAttr, setClass, setHidden, setText, setTitle } from '../shell/common/dom';
+import { h, setAttr, setClass, setHidden, setText, setTitle } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import { readJSON, readText, writeJSON, writeText } from '../shell/common/store';
 import {
@@ -16,14 +16,7 @@ import {
   type LyricLine,
 } from './lyrics-parse';
 import type { NowPlayingInfo } from './now-playing';
-import type { PlayerTrack } from './track';
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    /** Raised on the lyrics panel when the e-ink layer pages the lyrics. */
-    'tamo:eink-browse-lyrics': undefined;
-  }
-}
+import type { PlayerTrack } from '../shell/common/types';
 
 export const LYRICS_TEXT = {
   panel: '在线歌词',
@@ -230,18 +223,6 @@ function svgPicture(doc: Document, path: string): SVGSVGElement {
   return svg;
 }
 
-/** `makeElement` with an optional text. */
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = makeElement(doc, tag, className);
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function setInert(node: HTMLElement, on: boolean): void {
   if (node.hasAttribute('inert') !== on) node.toggleAttribute('inert', on);
   setAttr(node, 'aria-hidden', String(on));
@@ -267,8 +248,8 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     modes.classList.add('player-mode-row');
     copy?.append(modes);
   }
-  const stage = el(doc, 'div', 'player-side-stage');
-  const listPane = el(doc, 'div', 'player-list-pane');
+  const stage = h(doc, 'div', { className: 'player-side-stage' });
+  const listPane = h(doc, 'div', { className: 'player-list-pane' });
   for (const child of Array.from(queue.children)) if (child !== head) listPane.append(child);
   stage.append(listPane);
   if (head) queue.insertBefore(stage, head);
@@ -280,7 +261,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     const count = listButton.querySelector<HTMLElement>('#queueCount');
     if (count) count.hidden = true;
   }
-  const toggle = el(doc, 'button', 'lyrics-toggle');
+  const toggle = h(doc, 'button', { className: 'lyrics-toggle' });
   toggle.type = 'button';
   toggle.title = LYRICS_TEXT.lyrics;
   toggle.setAttribute('aria-label', LYRICS_TEXT.lyrics);
@@ -291,21 +272,21 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
   // Settings: source choice with its status, then the typography.
   let source = readSource(readText(LYRICS_SOURCE_KEY));
   const checkboxLabel = checkbox.closest('label');
-  const sourceLabel = el(doc, 'label', 'lyrics-source-setting');
-  sourceLabel.append(el(doc, 'span', '', LYRICS_TEXT.source));
-  const sourceSelect = el(doc, 'select', '');
+  const sourceLabel = h(doc, 'label', { className: 'lyrics-source-setting' });
+  sourceLabel.append(h(doc, 'span', { text: LYRICS_TEXT.source }));
+  const sourceSelect = h(doc, 'select');
   sourceSelect.id = 'lyricsSource';
   sourceSelect.setAttribute('aria-label', LYRICS_TEXT.source);
   for (const [value, shown] of SOURCES) {
-    const option = el(doc, 'option', '', shown);
+    const option = h(doc, 'option', { text: shown });
     option.value = value;
     sourceSelect.append(option);
   }
   sourceSelect.value = source;
   sourceLabel.append(sourceSelect);
-  const sourceStatus = el(doc, 'p', 'lyrics-source-status', LYRICS_TEXT.sourceIdle);
+  const sourceStatus = h(doc, 'p', { className: 'lyrics-source-status', text: LYRICS_TEXT.sourceIdle });
   sourceStatus.setAttribute('role', 'status');
-  const typeBlock = el(doc, 'div', 'lyrics-type-settings');
+  const typeBlock = h(doc, 'div', { className: 'lyrics-type-settings' });
   const eink = doc.documentElement.hasAttribute('data-eink');
   const typography = readTypography(readJSON(LYRICS_TYPE_KEY), eink);
   const slider = (
@@ -315,41 +296,41 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     max: number,
     step: number,
   ): { input: HTMLInputElement; output: HTMLOutputElement } => {
-    const label = el(doc, 'label', '');
-    const output = el(doc, 'output', '');
-    const input = el(doc, 'input', '');
+    const label = h(doc, 'label');
+    const output = h(doc, 'output');
+    const input = h(doc, 'input');
     input.type = 'range';
     input.id = id;
     input.min = String(min);
     input.max = String(max);
     input.step = String(step);
     input.setAttribute('aria-label', name);
-    label.append(el(doc, 'span', '', name), output, input);
+    label.append(h(doc, 'span', { text: name }), output, input);
     typeBlock.append(label);
     return { input, output };
   };
   const sizeSlider = slider(LYRICS_TEXT.size, 'lyricsFontSize', 18, 48, 1);
   const spacingSlider = slider(LYRICS_TEXT.spacing, 'lyricsLineSpacing', 1.2, 2.4, 0.1);
-  typeBlock.append(el(doc, 'p', 'lyrics-type-note', LYRICS_TEXT.typeNote));
+  typeBlock.append(h(doc, 'p', { className: 'lyrics-type-note', text: LYRICS_TEXT.typeNote }));
   const settingsAnchor = checkboxLabel ?? checkbox;
   settingsAnchor.after(sourceLabel, sourceStatus, typeBlock);
 
   // The panel itself.
-  const panel = el(doc, 'section', 'online-lyrics');
+  const panel = h(doc, 'section', { className: 'online-lyrics' });
   panel.id = 'onlineLyrics';
   panel.setAttribute('aria-label', LYRICS_TEXT.panel);
-  const status = el(doc, 'p', 'lyrics-status');
+  const status = h(doc, 'p', { className: 'lyrics-status' });
   status.setAttribute('role', 'status');
-  const viewport = el(doc, 'div', 'lyrics-viewport');
+  const viewport = h(doc, 'div', { className: 'lyrics-viewport' });
   viewport.tabIndex = 0;
   viewport.setAttribute('aria-label', LYRICS_TEXT.viewport);
-  const sheet = el(doc, 'div', 'lyrics-lines');
+  const sheet = h(doc, 'div', { className: 'lyrics-lines' });
   viewport.append(sheet);
-  const bottom = el(doc, 'div', 'lyrics-bottom');
-  const retry = el(doc, 'button', 'lyrics-retry', LYRICS_TEXT.retry);
+  const bottom = h(doc, 'div', { className: 'lyrics-bottom' });
+  const retry = h(doc, 'button', { className: 'lyrics-retry', text: LYRICS_TEXT.retry });
   retry.type = 'button';
   retry.hidden = true;
-  const back = el(doc, 'button', 'lyrics-back', LYRICS_TEXT.back);
+  const back = h(doc, 'button', { className: 'lyrics-back', text: LYRICS_TEXT.back });
   back.type = 'button';
   back.hidden = true;
   bottom.append(retry, back);
@@ -424,10 +405,11 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     const line = lines[index];
     if (!node || !line) return;
     const runs = line.text.split('\n').map((part) => {
-      const run = el(doc, 'span', 'lyric-text-run');
+      const run = h(doc, 'span', { className: 'lyric-text-run' });
       run.setAttribute('aria-hidden', 'true');
       if (split) {
-        for (const glyph of characters(part)) run.append(el(doc, 'span', 'lyric-word', glyph.text));
+        for (const glyph of characters(part))
+          run.append(h(doc, 'span', { className: 'lyric-word', text: glyph.text }));
       } else run.textContent = part;
       return run;
     });
@@ -438,7 +420,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     lineNodes = [];
     if (display?.kind === 'synced') {
       display.lines.forEach((line, index) => {
-        const button = el(doc, 'button', 'lyric-line');
+        const button = h(doc, 'button', { className: 'lyric-line' });
         button.type = 'button';
         button.dataset.index = String(index);
         button.setAttribute('aria-label', line.text);
@@ -448,7 +430,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
       sheet.replaceChildren(...lineNodes);
       for (let index = 0; index < lineNodes.length; index += 1) fillLine(index, false);
     } else if (display?.kind === 'plain') {
-      lineNodes = display.rows.map((row) => el(doc, 'p', 'lyric-line', row));
+      lineNodes = display.rows.map((row) => h(doc, 'p', { className: 'lyric-line', text: row }));
       sheet.replaceChildren(...lineNodes);
     } else sheet.replaceChildren();
     current = -2;

@@ -13,7 +13,7 @@ import {
   type HostBoundAudio,
   type NativeAudioEnv,
 } from './native-audio';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = 'http://127.0.0.1:8025/netease.html';
 const TOKEN = 'Rec0rdShareFixture_01';

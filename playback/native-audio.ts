@@ -8,7 +8,7 @@ import type { AudioCommandName, HostActions, HostChannel } from '../shell/common
 import { isPlaybackToken, isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { clipText } from '../shell/common/text';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export const RESOLVING_LIMIT_MS = 60_000;
 export const LOAD_LIMIT_MS = 45_000;

@@ -5,7 +5,7 @@
 import { publishService } from '../shell/common/publish';
 import { readPlayerSettings } from './stream-address';
 import { createTagSource, type TagSource, type TagSourceEnv } from './tag-source';
-import type { AudioMetadata, PlayerTrack } from './track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 
 /** The download's progress as the buffer display reads it. */
 export interface NextAudioProgress {

@@ -1,7 +1,7 @@
 // The now-playing record `NowPlayingInfo` of the active track, and how opening, restoring, tag
 // reading and closing replace it. Pure.
 
-import type { AudioMetadata, PlayerTrack } from './track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 import { audioFileLabel, audioType, usesLocalAudio } from './track-helpers';
 
 export interface ArtistRef {

@@ -8,6 +8,7 @@ import { listen } from '../shell/common/events';
 import type { HostAnswer } from '../shell/common/host-protocol';
 import { publishService } from '../shell/common/publish';
 import type { NativeAudioFactory } from './native-audio';
+import { closeDialog, openDialog } from '../shell/common/dialog';
 
 export const OUTPUT_TEXT = {
   fallbackName: '输出设备',
@@ -388,7 +389,7 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
   };
 
   const close = (): void => {
-    if (dialog?.open) dialog.close();
+    if (dialog) closeDialog(dialog);
   };
 
   const open = (asking?: unknown): void => {
@@ -399,11 +400,7 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
     }
     asker = asking instanceof HTMLElement ? asking : null;
     paintTrack();
-    try {
-      dialog.showModal();
-    } catch {
-      dialog.setAttribute('open', '');
-    }
+    openDialog(dialog);
     paintButtons();
     const bag = createCleanup();
     const devices = win.navigator.mediaDevices as MediaDevices | undefined;

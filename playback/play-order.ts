@@ -3,7 +3,7 @@
 // what it does to media and screens (`PlayOrderEffects`) and calls these operations.
 
 import { emit } from '../shell/common/events';
-import { audioKey, type PlayerTrack } from './track';
+import { audioKey, type PlayerTrack } from '../shell/common/types';
 import { workIdOf, workOrderOf, type ShuffleQueue } from './shuffle-queue';
 
 export const PLAY_MODES = ['sequence', 'shuffle', 'repeat-one'] as const;

@@ -32,14 +32,7 @@ import { createMediaSession, pageMetadata, pageSession } from './media-session';
 import { createFloatingBar } from './floating-player';
 import type { TagSource } from './tag-source';
 import { checkWork } from './track-codec';
-import type { PlayerTrack } from './track';
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    /** The tags of a folder-library track were applied. */
-    'quor:local-audio-tags': undefined;
-  }
-}
+import type { PlayerTrack } from '../shell/common/types';
 
 /** `ZelmTamoPlaybackCore`. */
 export interface PlaybackCore {

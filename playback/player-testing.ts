@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { HostAnswer, HostChannel } from '../shell/common/host-protocol';
 import { createNativeAudioEngine, type NativeAudioReport } from './native-audio';
 import { createPlayerCore, type PlayerCore } from './player-core';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export const PLAYER_MARKUP = `
   <section id="immersivePlayer" hidden></section>

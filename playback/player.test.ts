@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countLine } from './player';
 import { coreHarness, localTrack, record, requestPath, settle, type CoreHarness } from './player-testing';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 let h: CoreHarness;
 const events: string[] = [];

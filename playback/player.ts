@@ -9,7 +9,7 @@ import type { FollowSync } from './follow-sync';
 import { playSafely, type Loader } from './loader';
 import { restoredInfo, type NowPlayingInfo } from './now-playing';
 import type { NextAnswer, OrderSession, PlayMode, PlayOrder } from './play-order';
-import { audioKey, type PlayerTrack, type WorkGroup } from './track';
+import { audioKey, type PlayerTrack, type WorkGroup } from '../shell/common/types';
 
 export const PLAYER_TEXT = {
   defaultName: '我的网易云',

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { menuEntries, menuPlacement, queueMatches, queueView } from './queue-panel';
 import { coreHarness, fullPlayerMarkup, localTrack, record, type CoreHarness } from './player-testing';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = readFileSync(resolve(process.cwd(), 'page', 'netease.html'), 'utf8');
 

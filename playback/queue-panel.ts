@@ -5,7 +5,7 @@
 
 import { createCleanup } from '../shell/common/cleanup';
 import { eventElement, setText } from '../shell/common/dom';
-import { audioKey, type PlayerTrack } from './track';
+import { audioKey, type PlayerTrack } from '../shell/common/types';
 import { audioFileLabel } from './track-helpers';
 
 export const QUEUE_TEXT = {

@@ -3,6 +3,7 @@
 // reader. The settings dialog moves the panel into itself; the lyrics panel adds its own rows.
 
 import { createCleanup } from '../shell/common/cleanup';
+import { h } from '../shell/common/dom';
 
 export const SETTINGS_TEXT = {
   summary: '设置 ⚙',
@@ -35,20 +36,6 @@ export interface SettingsActions {
   writeSwitches: (value: { preload: boolean; status: boolean }) => void;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  fields: { id?: string; className?: string; text?: string; hidden?: boolean } = {},
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (fields.id) node.id = fields.id;
-  if (fields.className) node.className = fields.className;
-  if (fields.text) node.textContent = fields.text;
-  if (fields.hidden) node.hidden = true;
-  if (node instanceof HTMLButtonElement) node.type = 'button';
-  return node;
-}
-
 function switchRow(
   doc: Document,
   id: string,
@@ -59,9 +46,9 @@ function switchRow(
   row: HTMLElement;
   button: HTMLButtonElement;
 } {
-  const row = make(doc, 'div', { className: 'radio-setting-row', hidden });
-  const name = make(doc, 'span', { text: label });
-  const button = make(doc, 'button', { id, className: 'radio-switch' });
+  const row = h(doc, 'div', { className: 'radio-setting-row', hidden });
+  const name = h(doc, 'span', { text: label });
+  const button = h(doc, 'button', { id, className: 'radio-switch', attrs: { type: 'button' } });
   button.setAttribute('role', 'switch');
   button.setAttribute('aria-checked', String(on));
   button.setAttribute('aria-label', label);
@@ -74,26 +61,35 @@ export function buildSettingsPanel(
   doc: Document,
   actions: SettingsActions,
 ): { panel: SettingsPanel; dispose: () => void } {
-  const root = make(doc, 'details', { className: 'player-settings' });
-  const summary = make(doc, 'summary', { text: SETTINGS_TEXT.summary });
-  const panel = make(doc, 'div', { className: 'player-settings-panel' });
-  const heading = make(doc, 'h3', { text: SETTINGS_TEXT.heading });
+  const root = h(doc, 'details', { className: 'player-settings' });
+  const summary = h(doc, 'summary', { text: SETTINGS_TEXT.summary });
+  const panel = h(doc, 'div', { className: 'player-settings-panel' });
+  const heading = h(doc, 'h3', { text: SETTINGS_TEXT.heading });
 
   const resume = switchRow(doc, 'resumeEnabled', SETTINGS_TEXT.resume, false, true);
-  const qualityRow = make(doc, 'label', { className: 'radio-setting-row' });
-  const quality = make(doc, 'select', { id: 'audioQuality' });
+  const qualityRow = h(doc, 'label', { className: 'radio-setting-row' });
+  const quality = h(doc, 'select', { id: 'audioQuality' });
   quality.setAttribute('aria-label', SETTINGS_TEXT.quality);
-  qualityRow.append(make(doc, 'span', { text: SETTINGS_TEXT.quality }), quality);
+  qualityRow.append(h(doc, 'span', { text: SETTINGS_TEXT.quality }), quality);
   const aac = switchRow(doc, 'autoAacFallback', SETTINGS_TEXT.aac, false, true);
-  const reload = make(doc, 'button', { id: 'reloadCurrentSong', text: SETTINGS_TEXT.reload });
+  const reload = h(doc, 'button', {
+    id: 'reloadCurrentSong',
+    text: SETTINGS_TEXT.reload,
+    attrs: { type: 'button' },
+  });
   reload.dataset.radioVariant = 'secondary';
 
   const switches = actions.readSwitches();
   const precache = switchRow(doc, 'precacheEnabled', SETTINGS_TEXT.precache, switches.preload, true);
-  const cacheNow = make(doc, 'button', { id: 'cacheNextNow', text: SETTINGS_TEXT.cacheNow, hidden: true });
-  const cacheMessage = make(doc, 'p', { id: 'cacheNextMessage', hidden: true });
+  const cacheNow = h(doc, 'button', {
+    id: 'cacheNextNow',
+    text: SETTINGS_TEXT.cacheNow,
+    hidden: true,
+    attrs: { type: 'button' },
+  });
+  const cacheMessage = h(doc, 'p', { id: 'cacheNextMessage', hidden: true });
   const status = switchRow(doc, 'precacheStatus', SETTINGS_TEXT.cacheStatus, switches.status, true);
-  const note = make(doc, 'p', { className: 'player-settings-note', text: SETTINGS_TEXT.note });
+  const note = h(doc, 'p', { className: 'player-settings-note', text: SETTINGS_TEXT.note });
   const particles = switchRow(doc, 'particleEnabled', SETTINGS_TEXT.particles, false, true);
 
   panel.append(

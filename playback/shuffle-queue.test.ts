@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createShuffleQueue, shuffleUnits, startShuffleQueue } from './shuffle-queue';
-import { audioKey, type PlayerTrack } from './track';
+import { audioKey, type PlayerTrack } from '../shell/common/types';
 import { WORK, seeded, track } from './testing';
 
 const ids = (list: PlayerTrack[]) => list.map((entry) => entry.id);

@@ -3,7 +3,7 @@
 // the list it is given in place.
 
 import { publishService } from '../shell/common/publish';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 /** The track-key function the player passes (`audioKey`). */
 export type TrackKey = (track: PlayerTrack) => string;

@@ -11,7 +11,7 @@ import {
   type NeteaseAudioLike,
   type StreamEnv,
 } from './stream-address';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = 'http://127.0.0.1:8025/netease.html';
 const TOKEN = 'Rec0rdShareFixture_01';

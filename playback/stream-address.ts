@@ -12,7 +12,7 @@ import {
   type KeyValueStore,
 } from '../shell/common/store';
 import { isHostBound, clampVolume } from './native-audio';
-import type { AudioMetadata, PlayerTrack } from './track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 
 export const PLAYER_SESSION_PATH = '/api/drive/player-session';
 export const PLAYER_SESSION_LIFE_MS = 4 * 3_600_000;

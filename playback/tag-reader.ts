@@ -5,7 +5,7 @@
 import type { IAudioMetadata } from 'music-metadata';
 import { lazyModule } from '../shell/common/lazy';
 import { publishService } from '../shell/common/publish';
-import type { AudioMetadata } from './track';
+import type { AudioMetadata } from '../shell/common/types';
 
 /** Every read of the file and every picture: at most 16 MiB. */
 export const READ_LIMIT_BYTES = 16 * 1024 * 1024;

@@ -6,7 +6,7 @@
 import { RequestError, requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import { artistList } from './now-playing';
-import type { AudioMetadata, PlayerTrack } from './track';
+import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 
 export const TAG_REQUEST_LIMIT_MS = 12_000;
 /** Tag results kept, newest keys first out last. */

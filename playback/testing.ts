@@ -1,6 +1,6 @@
 // Test helpers for the play order: seeded random numbers and small tracks.
 
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 /** A small seeded generator, so each run of a seed gives the same order. */
 export function seeded(seed: number): () => number {

@@ -7,7 +7,7 @@ import {
   unpackTrack,
   type ClassicalCatalog,
 } from './track-codec';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 const TOKEN = 'Rec0rdShareFixture_01';
 const FILE = 'a1b2c3d4e5f6a7b8c9d0e1f2';

@@ -5,7 +5,7 @@
 import { isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
 import { isPlayMode, type PlayMode } from './play-order';
-import type { PlayerTrack, WorkGroup } from './track';
+import type { PlayerTrack, WorkGroup } from '../shell/common/types';
 
 /** Text of a stored song without a title. */
 export const UNTITLED_SONG = '上次播放的歌曲';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 import {
   audioDetails,
   audioFileLabel,

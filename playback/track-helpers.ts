@@ -2,7 +2,7 @@
 // the classical split of a title and the audio card's detail line. Pure; used by the loader, the
 // full player view and the queue panel.
 
-import type { PlayerTrack } from './track';
+import type { PlayerTrack } from '../shell/common/types';
 
 export const UNNAMED_TRACK = '未命名曲目';
 

@@ -8,6 +8,7 @@ import type { HostCommandName, HostNativeReceiver } from './common/host-protocol
 import { publishService } from './common/publish';
 import { clipText } from './common/text';
 import { setText } from './common/dom';
+import { openDialog } from './common/dialog';
 
 export type CacheToolKind = 'lists' | 'covers' | 'webview' | 'all';
 
@@ -249,14 +250,13 @@ export function createCacheTools(env: CacheToolsEnv): CacheToolsRuntime {
 
 /** Opens the settings dialog through its owner, else directly. */
 export function openSettingsDialog(win: Window, section?: string): void {
-  const chrome = (win as unknown as { QuorRadioChrome?: { openSettings?: (name?: string) => void } })
-    .QuorRadioChrome;
+  const chrome = win.QuorRadioChrome;
   if (typeof chrome?.openSettings === 'function') {
     chrome.openSettings(section);
     return;
   }
   const dialog = win.document.getElementById('radioSettings');
-  if (dialog instanceof HTMLDialogElement && !dialog.open) dialog.showModal();
+  if (dialog instanceof HTMLDialogElement) openDialog(dialog);
 }
 
 /** Wires the cache section and publishes `QuorRadioCacheControls`. */

@@ -11,13 +11,6 @@ import { storageOf, type KeyValueStore } from './common/store';
 import { startPanes, type EinkPane, type Panes } from './eink-panes';
 import { hideReaderSettings, startPreferences } from './eink-preferences';
 
-declare module './common/events' {
-  interface PageEventMap {
-    'quor:desktop-downloads': { jobs: unknown };
-    'tamo:eink-browse-lyrics': undefined;
-  }
-}
-
 export const QUICK_REFRESH_TEXT = { text: '↻', title: '清除残影', label: '清除屏幕残影' } as const;
 
 /** The overlap a page turn keeps, px, and its least step, px. */

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createRecordTags, sanitiseTags, sharePath, startRecordTags, type ShareTags } from './record-tags';
+import { createRecordTags, sanitiseTags, sharePath, startRecordTags } from './record-tags';
+import type { ShareTags } from './common/types';
 import { createCache } from './cache';
 import { emit } from './common/events';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from './common/types';
 
 const TOKEN = 'Rec0rdShareFixture_01';
 const FILES = [

@@ -9,33 +9,7 @@ import { createTaskQueue, type QueuedTask } from './common/queue';
 import { RequestError, requestJSON } from './common/request';
 import { clipText } from './common/text';
 import type { CacheService } from './cache';
-import type { PlayerTrack } from '../playback/track';
-
-/** The sanitised tags of one record file; every field is always present. */
-export interface ShareTags {
-  title: string;
-  artist: string;
-  album: string;
-  albumArtist: string;
-  work: string;
-  movement: string;
-  composer: string;
-  conductor: string;
-  performers: string;
-  genre: string;
-  year: number | null;
-  duration: number | null;
-  codec: string;
-  bitrate: number | null;
-  sampleRate: number | null;
-  coverUrl: string;
-}
-
-declare module './common/events' {
-  interface PageEventMap {
-    'quor:radio-record-tags': { id: string; metadata: ShareTags };
-  }
-}
+import type { PlayerTrack, ShareTags } from './common/types';
 
 export const TAG_TEXT_LIMIT = 300;
 const CODEC_LIMIT = 80;

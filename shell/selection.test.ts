@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSelection, type SelectionRuntime, type SelectionState } from './selection';
 import { emit } from './common/events';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from './common/types';
 
 const track = (id: string): PlayerTrack => ({ id, name: `歌曲 ${id}` });
 

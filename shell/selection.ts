@@ -3,7 +3,8 @@
 
 import { listen } from './common/events';
 import { publishService } from './common/publish';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from './common/types';
+import { setText } from './common/dom';
 
 /** What the owner's `state` gives at every repaint; owners' actions may read further fields. */
 export interface SelectionState {
@@ -71,10 +72,6 @@ function setAttr(element: HTMLElement, name: string, value: string | null): void
   } else if (element.getAttribute(name) !== value) {
     element.setAttribute(name, value);
   }
-}
-
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
 }
 
 export interface SelectionRuntime {

@@ -4,13 +4,14 @@
 
 import { createCleanup, type Cleanup } from './common/cleanup';
 import { eventElement, setHidden, setText } from './common/dom';
-import { emit } from './common/events';
+import { emit, listen } from './common/events';
 import type { HostCommandName, PageCommandName } from './common/host-protocol';
 import { publishService } from './common/publish';
 import { buildSettings } from './common/settings';
 import { readText, storageOf, writeText, type KeyValueStore } from './common/store';
 import { clipText } from './common/text';
 import { THEME_KEY, themeChoice } from './theme';
+import { closeDialog, openDialog } from './common/dialog';
 
 export const STYLE_KEY = 'quor.radio.style';
 
@@ -122,21 +123,6 @@ export interface SettingsDialogEnv {
   confirm?: (text: string) => boolean;
 }
 
-function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
-  }
-}
-
-function closeModal(dialog: HTMLDialogElement): void {
-  if (!dialog.open) return;
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-}
-
 /** True when a click on the dialog element fell outside its rectangle (the backdrop). */
 function backdropClick(dialog: HTMLDialogElement, event: MouseEvent): boolean {
   if (event.target !== dialog) return false;
@@ -228,8 +214,7 @@ export function startSettingsDialog(
       paintPerformance();
     });
   const onPerformance = (): void => paintPerformance();
-  win.addEventListener('quor:radio-performance', onPerformance);
-  cleanup.add(() => win.removeEventListener('quor:radio-performance', onPerformance));
+  cleanup.add(listen('quor:radio-performance', onPerformance, win));
 
   // Style changes from another page of the origin apply without being stored again.
   const onStorage = (event: StorageEvent): void => {
@@ -328,7 +313,7 @@ export function startSettingsDialog(
   const openSettings = (section?: unknown): void => {
     if (!settings.open) {
       rememberedFocus = doc.activeElement;
-      openModal(settings);
+      openDialog(settings);
       sendState();
       partners.QuorRadioCacheControls?.refresh?.();
       closeSettingsButton?.focus();
@@ -346,7 +331,7 @@ export function startSettingsDialog(
   const openAbout = (): void => {
     if (about.open) return;
     paintAbout();
-    openModal(about);
+    openDialog(about);
     byId('radioAboutClose')?.focus();
   };
 
@@ -360,17 +345,17 @@ export function startSettingsDialog(
     return null;
   };
 
-  const closeDialog = (): boolean => {
+  const closeActiveDialog = (): boolean => {
     if (partners.QuorRadioSelect?.close?.() === true) return true;
     const dialog = activeDialog();
     if (!dialog) return false;
-    closeModal(dialog);
+    closeDialog(dialog);
     return true;
   };
 
-  if (closeSettingsButton) cleanup.listen(closeSettingsButton, 'click', () => closeModal(settings));
+  if (closeSettingsButton) cleanup.listen(closeSettingsButton, 'click', () => closeDialog(settings));
   cleanup.listen(settings, 'click', (event) => {
-    if (backdropClick(settings, event)) closeModal(settings);
+    if (backdropClick(settings, event)) closeDialog(settings);
   });
   cleanup.listen(settings, 'close', () => {
     const back = rememberedFocus;
@@ -378,9 +363,9 @@ export function startSettingsDialog(
     if (back instanceof HTMLElement && back.isConnected) back.focus();
   });
   const aboutClose = byId('radioAboutClose');
-  if (aboutClose) cleanup.listen(aboutClose, 'click', () => closeModal(about));
+  if (aboutClose) cleanup.listen(aboutClose, 'click', () => closeDialog(about));
   cleanup.listen(about, 'click', (event) => {
-    if (backdropClick(about, event)) closeModal(about);
+    if (backdropClick(about, event)) closeDialog(about);
   });
   const openAboutButton = byId('radioOpenAbout');
   if (openAboutButton) cleanup.listen(openAboutButton, 'click', openAbout);
@@ -395,7 +380,7 @@ export function startSettingsDialog(
   const aboutUpdate = byId('radioAboutUpdate');
   if (aboutUpdate)
     cleanup.listen(aboutUpdate, 'click', () => {
-      closeModal(about);
+      closeDialog(about);
       openSettings();
       const check = byId('radioCheckUpdate');
       check?.focus();
@@ -414,7 +399,7 @@ export function startSettingsDialog(
     cleanup.listen(button, 'click', () => {
       const question = CONFIRMED[name];
       if (question && !confirmText(question)) return;
-      if (COMMANDS_CLOSING.has(name)) closeModal(settings);
+      if (COMMANDS_CLOSING.has(name)) closeDialog(settings);
       win.QuorDesktop?.command(name as HostCommandName | PageCommandName);
     });
   }
@@ -445,7 +430,7 @@ export function startSettingsDialog(
     openSettings,
     openAbout,
     activeDialog,
-    closeDialog,
+    closeDialog: closeActiveDialog,
     active: () => (typeof state.active === 'boolean' ? state.active : null),
   };
   publishService('QuorRadioChrome', chrome, { target: win });
@@ -458,7 +443,7 @@ export function startSettingsDialog(
     'keydown',
     (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
-        if (closeDialog()) {
+        if (closeActiveDialog()) {
           event.preventDefault();
           event.stopImmediatePropagation();
         }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coreHarness, localTrack, record, settle, type CoreHarness } from '../playback/player-testing';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from './common/types';
 import {
   createTrackActions,
   displayTitle,

@@ -6,7 +6,7 @@ import type { DownloadItem } from './common/host-protocol';
 import { isRecordFileId, isShareToken, musicId } from './common/ids';
 import { publishService } from './common/publish';
 import type { NeteasePlayer } from '../playback/player';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from './common/types';
 
 export const TRACK_ACTION_TEXT = {
   queueTitle: '播放列表',

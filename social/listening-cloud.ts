@@ -22,8 +22,10 @@ import {
   type SharedListeningDocument,
 } from './listening-sync-model';
 import type { AccountState, PassAccountService, PassUser } from './pass-account';
+import type { SyncState, SyncStatus } from '../shell/common/types';
 
-export type SyncState = 'local' | 'waiting' | 'syncing' | 'synced';
+export type { SyncState, SyncStatus } from '../shell/common/types';
+
 export type ChangeOp = 'upsert' | 'delete' | 'clear';
 
 export interface PendingChange {
@@ -47,20 +49,6 @@ export interface SyncJournal {
   sequence: number;
   pending: PendingChange[];
   inflight: SyncBatch | null;
-}
-
-export interface SyncStatus {
-  state: SyncState;
-  message: string;
-  enabled: boolean;
-  account: string;
-  pending: number;
-}
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    'quor:tamo-listening-sync': SyncStatus;
-  }
 }
 
 /** The part of the store's document the sync reads and replaces. */

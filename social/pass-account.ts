@@ -11,26 +11,9 @@ import { publishService } from '../shell/common/publish';
 import { isAbort, requestJSON, type MarkerHeader } from '../shell/common/request';
 import { readText, storageOf, type KeyValueStore } from '../shell/common/store';
 import { clipText } from '../shell/common/text';
+import type { AccountState, PassUser } from '../shell/common/types';
 
-/** The VOLTIR Pass user of the session answer. */
-export interface PassUser {
-  id: string;
-  code: string;
-  displayName?: string;
-}
-
-/** The account as announced: a fresh record each time. */
-export interface AccountState {
-  account: PassUser | null;
-  verified: boolean;
-  restricted: boolean;
-}
-
-declare module '../shell/common/events' {
-  interface PageEventMap {
-    'quor:tamo-account': AccountState;
-  }
-}
+export type { AccountState, PassUser } from '../shell/common/types';
 
 export interface PassAccountService {
   get(): AccountState;

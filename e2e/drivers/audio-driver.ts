@@ -4,7 +4,7 @@
 
 import { browserStreamEnv, createStreamAddresses } from '../../playback/stream-address';
 import { RAISED_EVENTS, type NativeAudioEngine } from '../../playback/native-audio';
-import type { PlayerTrack } from '../../playback/track';
+import type { PlayerTrack } from '../../shell/common/types';
 
 export interface AudioDriver {
   engine: NativeAudioEngine;

@@ -10,6 +10,8 @@ import {
 import { readJSON, readText, writeJSON, writeText, type KeyValueStore } from './store';
 import { clipText } from './text';
 import { publishService } from './publish';
+import { closeDialog, isDialogOpen, openDialog, showDialog } from './dialog';
+import { h } from './dom';
 
 describe('id patterns', () => {
   it.each([
@@ -82,12 +84,47 @@ describe('clipText', () => {
 describe('publishService', () => {
   it('publishes once, frozen, read-only and non-configurable', () => {
     const target = {};
-    expect(publishService('Service', { a: 1 }, { target })).toBe(true);
-    expect(publishService('Service', { a: 2 }, { target })).toBe(false);
-    const descriptor = Object.getOwnPropertyDescriptor(target, 'Service');
-    expect(descriptor).toMatchObject({ writable: false, configurable: false, value: { a: 1 } });
+    const first = { open: () => undefined };
+    expect(publishService('QuorRadioBookmarks', first, { target })).toBe(true);
+    expect(publishService('QuorRadioBookmarks', { open: () => undefined }, { target })).toBe(false);
+    const descriptor = Object.getOwnPropertyDescriptor(target, 'QuorRadioBookmarks');
+    expect(descriptor).toMatchObject({ writable: false, configurable: false, value: first });
     expect(Object.isFrozen(descriptor?.value)).toBe(true);
-    expect(publishService('Plain', { b: 1 }, { target, plain: true })).toBe(true);
-    expect(Object.isFrozen((target as { Plain: object }).Plain)).toBe(false);
+    expect(publishService('QuorRadioClassical', { back: () => false }, { target, plain: true })).toBe(true);
+    expect(Object.isFrozen((target as { QuorRadioClassical: object }).QuorRadioClassical)).toBe(false);
+  });
+});
+
+describe('dialogs', () => {
+  it('opens once, closes with a return value and settles the shown promise on close', async () => {
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    const closes: string[] = [];
+    dialog.addEventListener('close', () => closes.push(dialog.returnValue));
+    const shown = showDialog(dialog);
+    expect(isDialogOpen(dialog)).toBe(true);
+    openDialog(dialog);
+    closeDialog(dialog, 'done');
+    closeDialog(dialog, 'again');
+    await expect(shown).resolves.toBe('done');
+    expect(isDialogOpen(dialog)).toBe(false);
+    expect(closes).toEqual(['done']);
+    dialog.remove();
+  });
+});
+
+describe('h', () => {
+  it('builds an element with its fields, attributes and children as text', () => {
+    const item = h(document, 'li', { className: 'row', text: '<b>x</b>' });
+    const list = h(
+      document,
+      'ul',
+      { id: 'list', hidden: true, attrs: { role: 'listbox', title: undefined } },
+      item,
+      '尾',
+    );
+    expect(list.outerHTML).toBe(
+      '<ul id="list" role="listbox" hidden=""><li class="row">&lt;b&gt;x&lt;/b&gt;</li>尾</ul>',
+    );
   });
 });

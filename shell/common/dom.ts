@@ -74,3 +74,32 @@ export function setStyle(
 ): void {
   if (element && element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
 }
+
+/** What `h` sets on a new element; texts go in as text, never as markup. */
+export interface ElementProps {
+  id?: string;
+  className?: string;
+  text?: string;
+  hidden?: boolean;
+  /** Attributes set as given; undefined ones are skipped. */
+  attrs?: Readonly<Record<string, string | undefined>>;
+}
+
+/** A new element of `tag` with `props` and `children` (strings become text nodes). */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  props: ElementProps = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  if (props.id) element.id = props.id;
+  if (props.className) element.className = props.className;
+  if (props.attrs)
+    for (const [name, value] of Object.entries(props.attrs))
+      if (value !== undefined) element.setAttribute(name, value);
+  if (props.text) element.textContent = props.text;
+  if (props.hidden) element.hidden = true;
+  if (children.length > 0) element.append(...children);
+  return element;
+}

@@ -1,5 +1,7 @@
 // Typed page events: `CustomEvent`s on the window, one map from `quor:`/`tamo:` names to detail types.
-// Owners of a detail record add their events to the map by declaration merging.
+// Every page event is declared here, once; details are plain data.
+
+import type { AccountState, NeteaseProfile, ShareTags, SyncStatus } from './types';
 
 /** Section names shared by navigation requests and announcements. */
 export type SectionName =
@@ -17,6 +19,7 @@ export type SectionName =
 export type CacheClearKind = 'all' | 'lists' | 'covers';
 
 export interface PageEventMap {
+  // The shell: navigation, the sidebar, private data, caches, the window.
   'quor:radio-navigate': SectionName | 'back';
   'quor:radio-section': SectionName;
   'quor:radio-sidebar': boolean;
@@ -24,10 +27,31 @@ export interface PageEventMap {
   'quor:radio-cache-cleared': CacheClearKind;
   'quor:radio-open-rules': undefined;
   'quor:window-active': { active: boolean };
+  /** The display policy changed; the fixed e-ink policy never raises it. */
+  'quor:radio-performance': undefined;
+  /** The host's download job list. */
+  'quor:desktop-downloads': { jobs: unknown };
+  /** The tags of a public record file were read. */
+  'quor:radio-record-tags': { id: string; metadata: ShareTags };
+  /** Raised on the lyrics panel when the e-ink layer pages the lyrics. */
+  'tamo:eink-browse-lyrics': undefined;
+
+  // The VOLTIR Pass account and the listening sync.
+  'quor:tamo-account': AccountState;
+  'quor:tamo-listening-sync': SyncStatus;
+
+  // The music library.
+  'quor:netease-account': NeteaseProfile | null;
+  'quor:netease-removing': undefined;
+  'quor:listen-counted': undefined;
+
+  // The player.
   'quor:netease-state': undefined;
   'quor:netease-queue': undefined;
   'quor:netease-mode': undefined;
   'quor:netease-player-ready': undefined;
+  /** The tags of a folder-library track were applied. */
+  'quor:local-audio-tags': undefined;
   'tamo:audio-state': { status: string; message: string };
 }
 

@@ -1,10 +1,11 @@
-// Publishing page-wide service objects: set once, read-only, non-configurable.
+// Publishing page-wide service objects: set once, read-only, non-configurable. The names and types
+// are those of `PageServices` (page/globals.d.ts), so a misspelt name or a wrong shape fails to build.
 
 /** Defines `name` on the page as a read-only, non-configurable property holding `service`,
  * frozen unless `plain` is asked. Returns false (and changes nothing) when the name is taken. */
-export function publishService<T extends object>(
-  name: string,
-  service: T,
+export function publishService<K extends keyof PageServices>(
+  name: K,
+  service: PageServices[K],
   options: { plain?: boolean; target?: object } = {},
 ): boolean {
   const target = options.target ?? window;

@@ -1,4 +1,5 @@
-// The track records every part hands to the player, shared by reference.
+// The shared data types: the track records every part hands to the player (shared by reference),
+// the record tags and the signed-in accounts that page events carry.
 
 /** The tag record of a track, whatever its source; every field optional. */
 export interface AudioMetadata {
@@ -84,4 +85,58 @@ export function audioKey(track: PlayerTrack | null | undefined): string {
     if (value !== undefined && value !== null && String(value) !== '') return String(value);
   }
   return '';
+}
+
+/** The signed-in music-service account, as the library keeps it and announces it. */
+export interface NeteaseProfile {
+  /** The account id in its text form. */
+  id: string;
+  nickname: string;
+  /** Set (non-empty) when the account has a picture; the picture is never loaded from it. */
+  avatar: string;
+}
+
+/** The sanitised tags of one record file; every field is always present. */
+export interface ShareTags {
+  title: string;
+  artist: string;
+  album: string;
+  albumArtist: string;
+  work: string;
+  movement: string;
+  composer: string;
+  conductor: string;
+  performers: string;
+  genre: string;
+  year: number | null;
+  duration: number | null;
+  codec: string;
+  bitrate: number | null;
+  sampleRate: number | null;
+  coverUrl: string;
+}
+
+/** The VOLTIR Pass user of the session answer. */
+export interface PassUser {
+  id: string;
+  code: string;
+  displayName?: string;
+}
+
+/** The account as announced: a fresh record each time. */
+export interface AccountState {
+  account: PassUser | null;
+  verified: boolean;
+  restricted: boolean;
+}
+
+/** The listening sync's state, as its status announces it. */
+export type SyncState = 'local' | 'waiting' | 'syncing' | 'synced';
+
+export interface SyncStatus {
+  state: SyncState;
+  message: string;
+  enabled: boolean;
+  account: string;
+  pending: number;
 }
