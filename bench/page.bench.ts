@@ -160,6 +160,23 @@ async function measureFloor(browser: Browser): Promise<Figures> {
   };
 }
 
+/** The stand-alone catalogue's load and build (its sibling index already loaded) beside the index
+ * module's own load, in ms, at the same slow-down. */
+async function catalogueBuild(browser: Browser): Promise<{ catalogue: number; index: number }> {
+  const { context, page } = await slowPage(browser);
+  // A same-origin document without the page's scripts, from which the modules are imported.
+  await page.goto('/classical/classical-apple-index.mjs');
+  const figures = await page.evaluate<{ catalogue: number; index: number }>(`(async () => {
+    const start = performance.now();
+    await import('/classical/classical-apple-index.mjs');
+    const loaded = performance.now();
+    await import('/classical/catalog.mjs');
+    return { index: loaded - start, catalogue: performance.now() - loaded };
+  })()`);
+  await context.close();
+  return figures;
+}
+
 function bytes(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
@@ -192,10 +209,12 @@ function table(rows: string[][]): string {
 test('the page against its floor', async ({ browser }) => {
   const pages: Figures[] = [];
   const floors: Figures[] = [];
+  const catalogues: { catalogue: number; index: number }[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       pages.push(await measurePage(browser, run === 0));
       floors.push(await measureFloor(browser));
+      catalogues.push(await catalogueBuild(browser));
     }
     const pick = (list: Figures[], key: keyof Figures): number => median(list.map((figures) => figures[key]));
     const script = bytes(['head.js', 'body.js']);
@@ -223,6 +242,12 @@ test('the page against its floor', async ({ browser }) => {
         '/s',
       ),
       row('JS heap after the playlist is open', pick(pages, 'heap'), pick(floors, 'heap'), 'B'),
+      row(
+        'classical catalogue build at load (floor: its index module alone)',
+        median(catalogues.map((figures) => figures.catalogue)),
+        median(catalogues.map((figures) => figures.index)),
+        'ms',
+      ),
     ];
     console.log(
       [

@@ -6,14 +6,12 @@ import {
   MISSING_INDEX,
   normal,
   startClassicalCatalog,
-  type ClassicalWork,
-} from './catalog';
-import {
-  QuorClassicalAppleIndex,
   type AppleIndex,
+  type ClassicalWork,
   type IndexComposer,
   type IndexWork,
-} from './data/classical-apple-index';
+} from './catalog';
+import { QuorClassicalAppleIndex } from './data/classical-apple-index';
 import { packTrack } from '../playback/track-codec';
 import type { PlayerTrack } from '../shell/common/types';
 

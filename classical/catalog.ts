@@ -3,7 +3,6 @@
 // Also publishes the index `QuorClassicalAppleIndex` just before it. Pure apart from the start.
 
 import { publishService } from '../shell/common/publish';
-import type { AppleIndex, IndexComposer, IndexWork } from './data/classical-apple-index';
 import {
   BROWSE_INSTRUMENTS,
   FAMILY_EXCLUSION,
@@ -23,6 +22,39 @@ import {
   PLAYLIST_COMPOSER,
   type HandEntry,
 } from './catalog-tables';
+
+// The metadata index's record form; classical/data/classical-apple-index.ts holds the shipped one.
+
+/** One composer of the directory. */
+export interface IndexComposer {
+  readonly appleId: string;
+  readonly name: string;
+  readonly english: string;
+  readonly startYear: string;
+  readonly endYear: string;
+  readonly url: string;
+}
+
+/** One work of the directory. */
+export interface IndexWork {
+  readonly appleId: string;
+  readonly composerAppleId: string;
+  readonly name: string;
+  readonly english: string;
+  readonly catalogue: string;
+  readonly subtitle: string;
+  readonly url: string;
+}
+
+/** The metadata index, schema 1. */
+export interface AppleIndex {
+  readonly schema: number;
+  readonly importedAt: string;
+  readonly source: string;
+  readonly coverage: string;
+  readonly composers: readonly IndexComposer[];
+  readonly works: readonly IndexWork[];
+}
 
 export const MISSING_INDEX = 'Missing classical metadata index';
 

@@ -199,6 +199,16 @@ function tabRoutes(): Readonly<Record<DirectoryTab, string>> {
 /** The first-page resources of the 11 browse tabs. */
 export const TAB_ROUTES = tabRoutes();
 
+/** The tabs that list people, each paged with its sort and filters. */
+export const PEOPLE_TABS: readonly DirectoryTab[] = [
+  'composers',
+  'conductors',
+  'orchestras',
+  'soloists',
+  'ensembles',
+  'choirs',
+];
+
 type Raw = Record<string, unknown>;
 
 function record(value: unknown): Raw {

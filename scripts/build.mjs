@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { readSettings, settingsDefine } from '../config/settings.mjs';
+import { buildClassicalModules } from './classical-modules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -51,6 +52,8 @@ export async function buildAll(env = process.env) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  // The classical data and model modules load outside the page too, side by side.
+  await buildClassicalModules('dist/classical', define);
   await build({
     absWorkingDir: root,
     entryPoints: { host: 'stand-ins/host/host.ts' },

@@ -11,6 +11,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
+  ['classical data', 'node', ['scripts/classical-data.mjs', 'check']],
   ['build', 'node', ['scripts/build.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];

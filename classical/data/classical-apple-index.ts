@@ -3,36 +3,7 @@
 // for this release, so the index is honestly empty: the directory's ids cannot be invented, since
 // they would become persistent catalogue ids and false links.
 
-/** One composer of the directory. */
-export interface IndexComposer {
-  readonly appleId: string;
-  readonly name: string;
-  readonly english: string;
-  readonly startYear: string;
-  readonly endYear: string;
-  readonly url: string;
-}
-
-/** One work of the directory. */
-export interface IndexWork {
-  readonly appleId: string;
-  readonly composerAppleId: string;
-  readonly name: string;
-  readonly english: string;
-  readonly catalogue: string;
-  readonly subtitle: string;
-  readonly url: string;
-}
-
-/** The metadata index, schema 1. */
-export interface AppleIndex {
-  readonly schema: number;
-  readonly importedAt: string;
-  readonly source: string;
-  readonly coverage: string;
-  readonly composers: readonly IndexComposer[];
-  readonly works: readonly IndexWork[];
-}
+import type { AppleIndex } from '../catalog';
 
 export const QuorClassicalAppleIndex: AppleIndex = Object.freeze({
   schema: 1,

@@ -1,0 +1,2 @@
+export const CLASSICAL_MODULES: string[];
+export function buildClassicalModules(outdir: string, define: Record<string, string>): Promise<void>;
