@@ -4,6 +4,7 @@ import { ListeningServer } from '../stand-ins/server/routes/pass-listening';
 import {
   BATCH_BYTES,
   createListeningCloud,
+  readServerDocument,
   utf8Bytes,
   type CloudDocument,
   type CloudEnv,
@@ -479,6 +480,28 @@ describe('the listening sync', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(state(a)).toMatchObject({ state: 'waiting', message: '请先完成 Pass 密码设置。' });
     expect(place.gets()).toBe(1);
+  });
+
+  it('bounds the server clear marks and tombstones to five minutes ahead', () => {
+    const now = Date.now();
+    const far = now + 86_400_000 * 365;
+    const data = {
+      history: [],
+      queues: [],
+      notes: [],
+      rules: [],
+      cleared: { rules: far, notes: 'x' },
+      deleted: JSON.parse(`{"notes": {"n1": ${far}, "bad id": 5, "__proto__": 7}, "rules": []}`) as unknown,
+    };
+    const document = readServerDocument(JSON.parse(JSON.stringify(data)), model, now);
+    expect(document.cleared).toEqual({ history: 0, queues: 0, notes: 0, rules: now + 300_000 });
+    expect(JSON.stringify(document.deleted.notes)).toBe(`{"n1":${now + 300_000},"__proto__":7}`);
+    // The tombstone ends with a clear made after it, as it would on the server.
+    model.apply(document, [{ op: 'clear', kind: 'notes', at: now + 300_000 }]);
+    expect(Object.keys(document.deleted.notes)).toEqual([]);
+    expect(() => readServerDocument({ ...data, deleted: undefined }, model, now)).toThrow(
+      '同步响应格式无效，本机记录保留。',
+    );
   });
 
   it('does nothing without an account', async () => {
