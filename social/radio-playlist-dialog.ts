@@ -2,7 +2,8 @@
 // tracks, page by page, the filter and the ticked tracks. Loaded on the first "从歌单选歌".
 
 import { createCleanup } from '../shell/common/cleanup';
-import { makeElement, setHidden, setText } from '../shell/common/dom';
+import { closeDialog, isDialogOpen, openDialog } from '../shell/common/dialog';
+import { h, setAttr, setDisabled, setHidden, setText } from '../shell/common/dom';
 import type { FeedbackService } from '../shell/feedback';
 import {
   FILTER_MAX_LENGTH,
@@ -46,58 +47,68 @@ interface DialogParts {
 }
 
 function button(doc: Document, id: string, text: string, variant: string): HTMLButtonElement {
-  const made = makeElement(doc, 'button', 'radio-playlist-button');
-  made.id = id;
-  made.type = 'button';
-  made.dataset.radioVariant = variant;
-  made.textContent = text;
-  return made;
+  return h(doc, 'button', {
+    id,
+    className: 'radio-playlist-button',
+    text,
+    attrs: { type: 'button', 'data-radio-variant': variant },
+  });
 }
 
 function makeDialog(doc: Document): DialogParts {
-  const dialog = makeElement(doc, 'dialog', 'radio-playlist-dialog');
-  dialog.id = 'radioPlaylistDialog';
-  dialog.setAttribute('aria-labelledby', 'radioPlaylistHeading');
-  const header = makeElement(doc, 'header', 'radio-playlist-header');
-  const heading = makeElement(doc, 'h2', 'radio-playlist-heading');
-  heading.id = 'radioPlaylistHeading';
-  heading.textContent = '从歌单选歌';
   const close = button(doc, 'radioPlaylistClose', '×', 'icon');
   close.setAttribute('aria-label', '关闭歌单选择器');
-  header.append(heading, close);
-
-  const bar = makeElement(doc, 'div', 'radio-playlist-bar');
   const back = button(doc, 'radioPlaylistBack', '返回歌单', 'secondary');
-  const name = makeElement(doc, 'strong', 'radio-playlist-name');
-  name.id = 'radioPlaylistName';
-  bar.append(back, name);
-
-  const filter = makeElement(doc, 'input', 'radio-playlist-filter');
-  filter.id = 'radioPlaylistFilter';
-  filter.type = 'search';
-  filter.maxLength = FILTER_MAX_LENGTH;
-
-  const status = makeElement(doc, 'p', 'radio-playlist-status');
-  status.id = 'radioPlaylistStatus';
-  status.setAttribute('role', 'status');
-  status.hidden = true;
-
-  const items = makeElement(doc, 'ul', 'radio-playlist-items');
-  items.id = 'radioPlaylistItems';
-
+  const name = h(doc, 'strong', { id: 'radioPlaylistName', className: 'radio-playlist-name' });
+  const filter = h(doc, 'input', {
+    id: 'radioPlaylistFilter',
+    className: 'radio-playlist-filter',
+    attrs: { type: 'search', maxlength: String(FILTER_MAX_LENGTH) },
+  });
+  const status = h(doc, 'p', {
+    id: 'radioPlaylistStatus',
+    className: 'radio-playlist-status',
+    hidden: true,
+    attrs: { role: 'status' },
+  });
+  const items = h(doc, 'ul', { id: 'radioPlaylistItems', className: 'radio-playlist-items' });
   const more = button(doc, 'radioPlaylistMore', '加载更多歌单', 'secondary');
   const signIn = button(doc, 'radioPlaylistSignIn', '登录网易云音乐', 'primary');
   signIn.hidden = true;
-
-  const actions = makeElement(doc, 'footer', 'radio-playlist-actions');
-  actions.id = 'radioPlaylistActions';
-  const selection = makeElement(doc, 'span', 'radio-playlist-selection');
-  selection.id = 'radioPlaylistSelection';
+  const selection = h(doc, 'span', { id: 'radioPlaylistSelection', className: 'radio-playlist-selection' });
   const selectAll = button(doc, 'radioPlaylistSelectAll', '全选已加载', 'secondary');
   const add = button(doc, 'radioPlaylistAdd', '加入节目单', 'primary');
-  actions.append(selection, selectAll, add);
-
-  dialog.append(header, bar, filter, status, items, more, signIn, actions);
+  const actions = h(
+    doc,
+    'footer',
+    { id: 'radioPlaylistActions', className: 'radio-playlist-actions' },
+    selection,
+    selectAll,
+    add,
+  );
+  const dialog = h(
+    doc,
+    'dialog',
+    {
+      id: 'radioPlaylistDialog',
+      className: 'radio-playlist-dialog',
+      attrs: { 'aria-labelledby': 'radioPlaylistHeading' },
+    },
+    h(
+      doc,
+      'header',
+      { className: 'radio-playlist-header' },
+      h(doc, 'h2', { id: 'radioPlaylistHeading', className: 'radio-playlist-heading', text: '从歌单选歌' }),
+      close,
+    ),
+    h(doc, 'div', { className: 'radio-playlist-bar' }, back, name),
+    filter,
+    status,
+    items,
+    more,
+    signIn,
+    actions,
+  );
   return {
     dialog,
     close,
@@ -147,18 +158,6 @@ function showNodes(list: HTMLElement, wanted: readonly HTMLElement[]): void {
   if (!same) list.replaceChildren(...wanted);
 }
 
-function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
-}
-
-function closeModal(dialog: HTMLDialogElement): void {
-  if (!dialog.open) return;
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-}
-
 /** Builds the picker's dialog at the end of `doc`'s body. */
 export function createPlaylistPicker<T extends PickerTrack>(
   doc: Document,
@@ -181,7 +180,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
   // Which row id each list item stands for, for the list's delegated events.
   let rowOf = new WeakMap<Element, string>();
 
-  const isOpen = (): boolean => parts.dialog.open;
+  const isOpen = (): boolean => isDialogOpen(parts.dialog);
   const capacity = (): number => capacityOf(options.capacity());
 
   const writeStatus = (text: string, tone: 'info' | 'warning'): void => {
@@ -194,14 +193,16 @@ export function createPlaylistPicker<T extends PickerTrack>(
   const playlistNode = (row: PlaylistRow): HTMLLIElement => {
     let nodes = playlistNodes.get(row.id);
     if (!nodes) {
-      const item = makeElement(doc, 'li', 'radio-playlist-item');
-      const choose = makeElement(doc, 'button', 'radio-playlist-row');
-      choose.type = 'button';
-      choose.dataset.radioVariant = 'row';
-      const title = makeElement(doc, 'span', 'radio-playlist-row-title');
-      const artist = makeElement(doc, 'small', 'radio-playlist-row-artist');
-      choose.append(title, artist);
-      item.append(choose);
+      const title = h(doc, 'span', { className: 'radio-playlist-row-title' });
+      const artist = h(doc, 'small', { className: 'radio-playlist-row-artist' });
+      const choose = h(
+        doc,
+        'button',
+        { className: 'radio-playlist-row', attrs: { type: 'button', 'data-radio-variant': 'row' } },
+        title,
+        artist,
+      );
+      const item = h(doc, 'li', { className: 'radio-playlist-item' }, choose);
       rowOf.set(choose, row.id);
       nodes = { item, title, artist };
       playlistNodes.set(row.id, nodes);
@@ -214,15 +215,18 @@ export function createPlaylistPicker<T extends PickerTrack>(
   const trackNode = (row: T): HTMLLIElement => {
     let nodes = trackNodes.get(row.id);
     if (!nodes) {
-      const item = makeElement(doc, 'li', 'radio-playlist-item');
-      const label = makeElement(doc, 'label', 'radio-playlist-track');
-      const box = makeElement(doc, 'input', 'radio-playlist-tick');
-      box.type = 'checkbox';
-      box.value = row.id;
-      const title = makeElement(doc, 'span', 'radio-playlist-row-title');
-      const artist = makeElement(doc, 'small', 'radio-playlist-row-artist');
-      label.append(box, title, artist);
-      item.append(label);
+      const box = h(doc, 'input', {
+        className: 'radio-playlist-tick',
+        attrs: { type: 'checkbox', value: row.id },
+      });
+      const title = h(doc, 'span', { className: 'radio-playlist-row-title' });
+      const artist = h(doc, 'small', { className: 'radio-playlist-row-artist' });
+      const item = h(
+        doc,
+        'li',
+        { className: 'radio-playlist-item' },
+        h(doc, 'label', { className: 'radio-playlist-track' }, box, title, artist),
+      );
       rowOf.set(box, row.id);
       nodes = { item, box, title, artist };
       trackNodes.set(row.id, nodes);
@@ -240,14 +244,13 @@ export function createPlaylistPicker<T extends PickerTrack>(
     const visible = visibleTracks();
     const view = selectionView(visible, selected, capacity(), parts.filter.value.trim() !== '');
     setText(parts.selection, view.text);
-    parts.add.disabled = view.addDisabled;
-    parts.selectAll.disabled = view.selectAllDisabled;
+    setDisabled(parts.add, view.addDisabled);
+    setDisabled(parts.selectAll, view.selectAllDisabled);
     setText(parts.selectAll, view.selectAllText);
     for (const [id, nodes] of trackNodes) {
       const ticked = selected.has(id);
       if (nodes.box.checked !== ticked) nodes.box.checked = ticked;
-      const disabled = !ticked && view.full;
-      if (nodes.box.disabled !== disabled) nodes.box.disabled = disabled;
+      setDisabled(nodes.box, !ticked && view.full);
     }
   };
 
@@ -264,9 +267,9 @@ export function createPlaylistPicker<T extends PickerTrack>(
     setHidden(parts.signIn, error?.status !== 401);
     const active: PageState<{ id: string }> = contents ?? catalogue;
     setHidden(parts.more, !active.more);
-    parts.more.disabled = loading;
+    setDisabled(parts.more, loading);
     setText(parts.more, error ? '重试' : inPlaylist ? '加载更多曲目' : '加载更多歌单');
-    parts.items.setAttribute('aria-busy', String(loading));
+    setAttr(parts.items, 'aria-busy', String(loading));
 
     const filter = parts.filter.value;
     let shown: number;
@@ -328,7 +331,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
     loading = false;
     selected.clear();
     parts.items.replaceChildren();
-    closeModal(parts.dialog);
+    closeDialog(parts.dialog);
   };
 
   const open = (): void => {
@@ -341,7 +344,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
     error = null;
     loading = false;
     parts.filter.value = '';
-    openModal(parts.dialog);
+    openDialog(parts.dialog);
     void load();
     parts.filter.focus();
   };
