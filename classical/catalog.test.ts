@@ -472,7 +472,7 @@ describe('the merge with the index', () => {
     expect(() => buildCatalog({ ...QuorClassicalAppleIndex, schema: 2 })).toThrow(MISSING_INDEX);
     const reported: unknown[] = [];
     const target = {} as Pick<Window, 'QuorClassicalAppleIndex'>;
-    expect(startClassicalCatalog(target, (error) => reported.push(error))).toBeNull();
+    expect(startClassicalCatalog({ target, report: (error) => reported.push(error) })).toBeNull();
     expect(reported).toEqual([new Error(MISSING_INDEX)]);
     expect('QuorClassicalCatalog' in target).toBe(false);
   });
@@ -481,7 +481,7 @@ describe('the merge with the index', () => {
     const target = { QuorClassicalAppleIndex } as Pick<Window, 'QuorClassicalAppleIndex'> & {
       QuorClassicalCatalog?: unknown;
     };
-    const catalogue = startClassicalCatalog(target, () => undefined);
+    const catalogue = startClassicalCatalog({ target })?.service;
     expect(target.QuorClassicalCatalog).toBe(catalogue);
     expect(catalogue?.works).toHaveLength(38);
   });

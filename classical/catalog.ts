@@ -2,7 +2,7 @@
 // index at load, and the matching rules that tie a track's tags to one composer and one work.
 // Also publishes the index `QuorClassicalAppleIndex` just before it. Pure apart from the start.
 
-import { publishService } from '../shell/common/publish';
+import { publishService, publishedData, type PublishedData } from '../shell/common/publish';
 import {
   BROWSE_INSTRUMENTS,
   FAMILY_EXCLUSION,
@@ -560,25 +560,34 @@ export function buildCatalog(
 }
 
 /** Publishes the shipped index page-wide, just before the catalogue. */
-export function startClassicalAppleIndex(index: AppleIndex, target: object = window): void {
-  publishService('QuorClassicalAppleIndex', index, { target });
+export function startClassicalAppleIndex(env: {
+  index: AppleIndex;
+  target?: object;
+}): PublishedData<AppleIndex> {
+  publishService('QuorClassicalAppleIndex', env.index, { target: env.target ?? window });
+  return publishedData(env.index);
+}
+
+export interface CatalogEnv {
+  /** Where the index is read and the catalogue published. */
+  target?: Pick<Window, 'QuorClassicalAppleIndex'>;
+  /** Hears the build's failure. */
+  report?: (error: unknown) => void;
 }
 
 /** Builds the catalogue from the published index and publishes it. Without an index of schema 1
  * nothing is published and the failure is reported as a failing module would be. */
-export function startClassicalCatalog(
-  target: Pick<Window, 'QuorClassicalAppleIndex'> = window,
-  report: (error: unknown) => void = reportFailure,
-): ClassicalCatalogService | null {
+export function startClassicalCatalog(env: CatalogEnv = {}): PublishedData<ClassicalCatalogService> | null {
+  const target = env.target ?? window;
   let catalogue: ClassicalCatalogService;
   try {
     catalogue = buildCatalog(target.QuorClassicalAppleIndex);
   } catch (error) {
-    report(error);
+    (env.report ?? reportFailure)(error);
     return null;
   }
   publishService('QuorClassicalCatalog', catalogue, { target });
-  return catalogue;
+  return publishedData(catalogue);
 }
 
 function reportFailure(error: unknown): void {

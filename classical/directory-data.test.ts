@@ -407,8 +407,8 @@ describe('the shipped snapshot', () => {
 
   it('is published with the model', () => {
     const target = {} as { QuorAppleClassicalData?: unknown; QuorAppleClassicalBrowse?: unknown };
-    startAppleClassicalData(target);
-    startAppleClassicalBrowse(publishedSnapshot(QuorAppleClassicalBrowse), target);
+    expect(startAppleClassicalData({ target }).service).toBe(model);
+    startAppleClassicalBrowse({ snapshot: publishedSnapshot(QuorAppleClassicalBrowse), target });
     expect(target.QuorAppleClassicalData).toBe(model);
     expect(Object.isFrozen(target.QuorAppleClassicalBrowse)).toBe(true);
   });

@@ -3,7 +3,7 @@
 // filter, and the normaliser of raw directory answers into `DirectoryPage`s. Pure apart from the
 // start; the app server loads the same module and answers in the form `page` returns.
 
-import { publishService } from '../shell/common/publish';
+import { publishService, publishedData, type PublishedData } from '../shell/common/publish';
 import { buildSettings } from '../shell/common/settings';
 
 /** One option of a sorting or filter list. */
@@ -577,8 +577,12 @@ export function publishedSnapshot(data: DirectorySnapshot, origin = DIRECTORY_OR
 }
 
 /** Publishes the snapshot page-wide, after the directory model. */
-export function startAppleClassicalBrowse(snapshot: DirectorySnapshot, target: object = window): void {
-  publishService('QuorAppleClassicalBrowse', snapshot, { target });
+export function startAppleClassicalBrowse(env: {
+  snapshot: DirectorySnapshot;
+  target?: object;
+}): PublishedData<DirectorySnapshot> {
+  publishService('QuorAppleClassicalBrowse', env.snapshot, { target: env.target ?? window });
+  return publishedData(env.snapshot);
 }
 
 /** The model for one directory origin. */
@@ -599,7 +603,7 @@ export function directoryModel(origin: string = DIRECTORY_ORIGIN): AppleClassica
 export const QuorAppleClassicalData: AppleClassicalData = directoryModel();
 
 /** Publishes the directory model page-wide. */
-export function startAppleClassicalData(target: object = window): AppleClassicalData {
-  publishService('QuorAppleClassicalData', QuorAppleClassicalData, { target });
-  return QuorAppleClassicalData;
+export function startAppleClassicalData(env: { target?: object } = {}): PublishedData<AppleClassicalData> {
+  publishService('QuorAppleClassicalData', QuorAppleClassicalData, { target: env.target ?? window });
+  return publishedData(QuorAppleClassicalData);
 }

@@ -94,10 +94,10 @@ startDownloads();
 
 // The classical modules: the metadata index directly before the catalogue, then the directory
 // model and its offline snapshot.
-startClassicalAppleIndex(QuorClassicalAppleIndex);
+startClassicalAppleIndex({ index: QuorClassicalAppleIndex });
 startClassicalCatalog();
 startAppleClassicalData();
-startAppleClassicalBrowse(QuorAppleClassicalBrowse);
+startAppleClassicalBrowse({ snapshot: QuorAppleClassicalBrowse });
 
 // The public records.
 startRecords(window);

@@ -14,3 +14,14 @@ export function publishService<K extends keyof PageServices>(
   Object.defineProperty(target, name, { value, writable: false, configurable: false, enumerable: false });
   return true;
 }
+
+/** What the start of a module that only publishes data returns. Frozen data holds nothing to
+ * release, so `dispose` has nothing to do. */
+export interface PublishedData<T> {
+  service: T;
+  dispose(): void;
+}
+
+export function publishedData<T>(service: T): PublishedData<T> {
+  return { service, dispose() {} };
+}
