@@ -17,3 +17,4 @@ export interface GuideSettings {
 }
 export function readSettings(env?: Record<string, string | undefined>): Settings;
 export function settingsDefine(settings?: Settings): Record<string, string>;
+export function pagePolicy(settings?: Settings): string;

@@ -55,3 +55,18 @@ export function settingsDefine(settings = readSettings()) {
     }),
   };
 }
+
+/** The page's Content-Security-Policy as its meta tag carries it: scripts, styles, requests and
+ * media of its own origin only; pictures also from data and object addresses and from the music
+ * service's media hosts. */
+export function pagePolicy(settings = readSettings()) {
+  return [
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob: https://*.${settings.mediaDomain}`,
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}

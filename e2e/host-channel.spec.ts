@@ -73,6 +73,8 @@ for (const [name, open] of [
   test(`the page ${name} defines neither object, writes and sends nothing`, async ({ page, standIns }) => {
     await open(page);
     await page.waitForLoadState('load');
+    // The page's own scripts ran there: only the gate keeps the channel shut.
+    await page.waitForFunction(() => typeof window.QuorNeteasePlayer === 'object');
     expect(await pageObjects(page)).toEqual({
       android: 'undefined',
       desktop: null,
@@ -91,9 +93,10 @@ test('the page inside a frame defines neither object, writes and sends nothing',
   await page.goto('/__stand-in/frame.html');
   const frame = page.frameLocator('#framed');
   await expect(frame.locator('#radioUi')).toBeAttached();
-  const framed = page.frames().find((f) => f.url().endsWith('/netease.html'));
+  const framed = page.frames().find((f) => new URL(f.url()).pathname === '/netease.html');
   if (!framed) throw new Error('the frame did not load the page');
   await framed.waitForLoadState('load');
+  await framed.waitForFunction(() => typeof window.QuorNeteasePlayer === 'object');
   expect(await pageObjects(framed)).toEqual({
     android: 'undefined',
     desktop: null,
@@ -102,4 +105,17 @@ test('the page inside a frame defines neither object, writes and sends nothing',
     style: null,
   });
   expect(await standIns.hostLog(framed)).toEqual([]);
+});
+
+test('the page as the app server sends it refuses to be framed', async ({ page, request }) => {
+  const answer = await request.get('/netease.html');
+  expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await page.goto('/__stand-in/frame.html?refused');
+  const frame = (): string =>
+    page
+      .frames()
+      .find((f) => f !== page.mainFrame())
+      ?.url() ?? '';
+  // Chromium puts its own error document into a refused frame.
+  await expect.poll(frame).toMatch(/^chrome-error:/);
 });

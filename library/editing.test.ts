@@ -45,11 +45,12 @@ afterEach(() => {
 
 describe('the song download item', () => {
   it.each([
-    [song, { kind: 'song', id: '1002', account: '9001', level: 'lossless', title: '晚风' }],
+    // The track's own title (which the player writes), not the tag title.
     [
-      { ...song, audioMetadata: {} },
-      { kind: 'song', id: '1002', account: '9001', level: 'lossless', title: 'b.mp3' },
+      { ...song, title: '晚风（现场）' },
+      { kind: 'song', id: '1002', account: '9001', level: 'lossless', title: '晚风（现场）' },
     ],
+    [song, { kind: 'song', id: '1002', account: '9001', level: 'lossless', title: 'b.mp3' }],
     [{ neteaseId: '7' }, { kind: 'song', id: '7', account: '9001', level: 'lossless', title: '歌曲' }],
   ])('titles %#', (track, item) => {
     expect(songDownloadItem(track, '9001', 'lossless')).toEqual(item);

@@ -58,7 +58,7 @@ export function selectionDownloads(songs: readonly PlayerTrack[], level: string)
 
 /** The song `DownloadItem` of `device`. */
 export function songDownloadItem(track: PlayerTrack, account: string, level: string): DownloadItem {
-  const title = track.audioMetadata?.title || track.name || '歌曲';
+  const title = track.title || track.name || '歌曲';
   return { kind: 'song', id: String(track.neteaseId ?? ''), account, level, title };
 }
 

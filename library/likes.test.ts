@@ -25,7 +25,9 @@ afterEach(() => {
 describe('reading the likes', () => {
   it('keeps only well-formed ids, as texts', () => {
     expect([...readLikeIds({ ids: [1001, '1002', 'x', -3, 1.5, '12a'] })]).toEqual(['1001', '1002']);
-    expect(readLikeIds({ ids: 'nope' }).size).toBe(0);
+    expect(readLikeIds({}).size).toBe(0);
+    // A list of the wrong type is a failed read, not an account without likes.
+    expect(() => readLikeIds({ ids: 'nope' })).toThrow('网易云请求失败。');
   });
 
   it('reads nothing signed out, and warns when the read fails', async () => {
@@ -72,6 +74,18 @@ describe('toggling a heart', () => {
     expect(heart.getAttribute('aria-pressed')).toBe('false');
     expect(messages.at(-1)).toEqual([TEXT_UNLIKED, 'success']);
   });
+
+  it.each([[{}], [{ liked: 'true' }], [{ liked: 1 }]])(
+    'takes an answer of %o that does not say what happened as a failure',
+    async (body) => {
+      const { likes, heart, messages } = setup((url) =>
+        url.endsWith('/likes') ? { body: { ids: ['1002'] } } : { body },
+      );
+      await likes.like(song);
+      expect([heart.getAttribute('aria-pressed'), likes.state.likes.has('1002')]).toEqual(['true', true]);
+      expect(messages.at(-1)).toEqual(['网易云请求失败。', 'danger']);
+    },
+  );
 
   it('does nothing more when the first read fails', async () => {
     const { likes, log } = setup(() => ({ status: 503, body: {} }));

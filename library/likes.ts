@@ -1,9 +1,10 @@
 // Owns the account's liked songs: reads them, paints every heart of the page (`data-like-id`) and
 // toggles a song's heart. A heart follows only the server's confirmed answer.
 
+import { RequestError, answerList } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
 import { setDisabled } from '../shell/common/dom';
-import { neteaseRequest } from './client';
+import { TEXT_FAILED, neteaseRequest } from './client';
 import { onWipe, setHook, type MusicLibrary } from './state';
 import { errorText } from './status-line';
 
@@ -28,7 +29,7 @@ export interface Likes {
 
 /** The song ids of a "/likes" answer, as texts. */
 export function readLikeIds(answer: Record<string, unknown>): Set<string> {
-  const ids = Array.isArray(answer.ids) ? answer.ids : [];
+  const ids = answerList(answer.ids, TEXT_FAILED);
   const set = new Set<string>();
   for (const id of ids) {
     if (typeof id === 'string' && /^\d{1,20}$/.test(id)) set.add(id);
@@ -89,7 +90,9 @@ export function createLikes(library: MusicLibrary, doc: Document, icons: () => s
         payload: { like: wanted },
       });
       if (library.generation !== epoch) return;
-      const liked = answer.liked === true;
+      // An answer that does not say what happened is no success.
+      if (typeof answer.liked !== 'boolean') throw new RequestError(TEXT_FAILED, 200);
+      const liked = answer.liked;
       if (liked) state.likes.add(id);
       else state.likes.delete(id);
       state.likeBusy.delete(id);

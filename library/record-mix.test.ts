@@ -45,6 +45,31 @@ describe('genre weights', () => {
     expect(checkOptions(answer)).toBeNull();
   });
 
+  it('takes genre names from the server as data, not as object keys', () => {
+    const names = ['__proto__', 'constructor', 'toString'];
+    const options = checkOptions(
+      JSON.parse(
+        '{"genres":["__proto__","constructor","toString"],"counts":{"__proto__":3,"constructor":4}}',
+      ),
+    );
+    expect(
+      names.map((name) => Object.getOwnPropertyDescriptor(options!.counts, name)?.value as unknown),
+    ).toEqual([3, 4, 0]);
+    const even = normalize({}, names);
+    expect(names.map((name) => Object.getOwnPropertyDescriptor(even, name)?.value as unknown)).toEqual([
+      34, 33, 33,
+    ]);
+    const moved = adjust(even, 'constructor', 50, names);
+    expect(Object.entries(moved)).toEqual([
+      ['__proto__', 25],
+      ['constructor', 50],
+      ['toString', 25],
+    ]);
+    expect(JSON.parse(JSON.stringify(moved))).toEqual(
+      JSON.parse('{"__proto__":25,"constructor":50,"toString":25}'),
+    );
+  });
+
   it('counts anything but a number as 0', () => {
     expect(checkOptions({ genres: ['a', 'b'], counts: { a: '3', b: 4 } })?.counts).toEqual({ a: 0, b: 4 });
   });

@@ -37,13 +37,30 @@ function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+/** A table keyed by genre names from the server: without a prototype, "__proto__" and
+ * "constructor" are names like any other. */
+function genreTable(): GenreWeights {
+  return Object.create(null) as GenreWeights;
+}
+
+/** The value `source` holds under its own key `key`; inherited members never count. */
+function ownValue(source: unknown, key: string): unknown {
+  if (!source || typeof source !== 'object' || !Object.prototype.hasOwnProperty.call(source, key))
+    return undefined;
+  return (source as Record<string, unknown>)[key];
+}
+
+/** The number `table` holds for `genre` (a percent or a count), 0 when it has none. */
+export function amountOf(table: GenreWeights | null, genre: string): number {
+  return amount(ownValue(table, genre));
+}
+
 /** Spreads a whole `total` over `keys` in proportion to `source`, largest remainders first. */
 export function distribute(source: unknown, keys: readonly string[], total: number): GenreWeights {
-  const result: GenreWeights = {};
+  const result = genreTable();
   for (const key of keys) result[key] = 0;
   if (!keys.length || total <= 0) return result;
-  const values = source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
-  const numbers = keys.map((key) => amount(values[key]));
+  const numbers = keys.map((key) => amount(ownValue(source, key)));
   const sum = numbers.reduce((all, value) => all + value, 0);
   const remainders = keys.map((key, index) => {
     const exact = sum > 0 ? total * ((numbers[index] ?? 0) / sum) : total * (1 / keys.length);
@@ -80,9 +97,10 @@ export function adjust(
   const target = Math.min(100, Math.max(0, Number.isFinite(number) ? Math.floor(number + 0.5) : 0));
   const peers = names.filter((key) => key !== style && (current[key] ?? 0) > 0);
   if (!peers.length && target < 100) return current;
-  const result: GenreWeights = {};
+  const result = genreTable();
   for (const key of names) result[key] = 0;
-  Object.assign(result, distribute(current, peers, 100 - target));
+  const spread = distribute(current, peers, 100 - target);
+  for (const key of peers) result[key] = spread[key] ?? 0;
   result[style] = target;
   return result;
 }
@@ -97,8 +115,8 @@ export function checkOptions(answer: unknown): MixOptions | null {
   if (new Set(names).size !== names.length) return null;
   const counts = value?.counts;
   if (!counts || typeof counts !== 'object' || Array.isArray(counts)) return null;
-  const kept: Record<string, number> = {};
-  for (const name of names) kept[name] = amount((counts as Record<string, unknown>)[name]);
+  const kept = genreTable();
+  for (const name of names) kept[name] = amount(ownValue(counts, name));
   return { genres: names, counts: kept, suggestedWeights: value?.suggestedWeights };
 }
 
@@ -199,7 +217,7 @@ export function createMix(doc: Document, host: MixHost): MixRuntime {
   }
 
   const available = (): boolean =>
-    !!mixOptions && mixOptions.genres.some((name) => (mixOptions?.counts[name] ?? 0) > 0);
+    !!mixOptions && mixOptions.genres.some((name) => amountOf(mixOptions?.counts ?? null, name) > 0);
 
   function paint(): void {
     if (!mixOptions) return;
@@ -207,14 +225,14 @@ export function createMix(doc: Document, host: MixHost): MixRuntime {
     let sum = 0;
     for (const row of sliders.querySelectorAll<HTMLElement>('[data-genre]')) {
       const genre = row.dataset.genre ?? '';
-      const percent = mixWeights?.[genre] ?? 0;
+      const percent = amountOf(mixWeights, genre);
       sum += percent;
       const input = row.querySelector('input');
       const output = row.querySelector('output');
       if (input) {
         input.value = String(percent);
         input.setAttribute('aria-valuetext', `${percent}%`);
-        input.disabled = busy || ((mixOptions.counts[genre] ?? 0) === 0 && percent === 0);
+        input.disabled = busy || (amountOf(mixOptions.counts, genre) === 0 && percent === 0);
       }
       setText(output, `${percent}%`);
     }
@@ -239,7 +257,7 @@ export function createMix(doc: Document, host: MixHost): MixRuntime {
       input.setAttribute('aria-label', `${genre}偏好`);
       const output = makeElement(doc, 'output', 'radio-mix-value');
       const count = makeElement(doc, 'small', 'radio-mix-count');
-      count.textContent = `${mixOptions?.counts[genre] ?? 0} 首`;
+      count.textContent = `${amountOf(mixOptions?.counts ?? null, genre)} 首`;
       input.addEventListener('input', () => {
         if (!mixOptions) return;
         mixWeights = adjust(mixWeights, genre, input.value, mixOptions.genres);
@@ -329,8 +347,8 @@ export function createMix(doc: Document, host: MixHost): MixRuntime {
   generateButton.addEventListener('click', () => void generate());
   balanceButton.addEventListener('click', () => {
     if (!mixOptions || host.busy()) return;
-    const ones: Record<string, number> = {};
-    for (const genre of mixOptions.genres) ones[genre] = (mixOptions.counts[genre] ?? 0) > 0 ? 1 : 0;
+    const ones = genreTable();
+    for (const genre of mixOptions.genres) ones[genre] = amountOf(mixOptions.counts, genre) > 0 ? 1 : 0;
     mixWeights = normalize(ones, mixOptions.genres);
     paint();
     store();

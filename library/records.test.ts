@@ -35,8 +35,12 @@ describe('wallNotes', () => {
     ]);
   });
 
-  it.each([[{}], [null], [{ notes: 'x' }]])('gives no notes for %o', (answer) => {
-    expect(wallNotes(answer)).toEqual([]);
+  it('gives no notes for a wall without any', () => {
+    expect(wallNotes({})).toEqual([]);
+  });
+
+  it.each([[null], [[1, 2]], [{ notes: 'x' }], [{ notes: { a: 1 } }]])('fails a wall of %o', (answer) => {
+    expect(() => wallNotes(answer)).toThrow('唱片库暂不可用');
   });
 
   it('matches the query on title and owner', () => {

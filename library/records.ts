@@ -5,7 +5,7 @@
 import { listen } from '../shell/common/events';
 import { isRecordFileId, isShareToken } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
-import { requestJSON } from '../shell/common/request';
+import { answerList, requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
 import type { ShareTags } from '../shell/common/types';
@@ -63,6 +63,7 @@ function text(value: unknown, limit: number): string {
 /** The kept notes of a wall answer, the daily note first when the server has a pick. */
 export function wallNotes(answer: unknown): RecordNote[] {
   const wall = record(answer);
+  if (!wall) throw new Error(RECORD_TEXT.unavailable);
   const notes: RecordNote[] = [];
   const daily = record(wall?.daily);
   if (daily)
@@ -73,7 +74,7 @@ export function wallNotes(answer: unknown): RecordNote[] {
       owner: text(daily.day, NOTE_TEXT_LIMIT),
       daily: true,
     });
-  const list = Array.isArray(wall?.notes) ? wall.notes : [];
+  const list = answerList(wall.notes, RECORD_TEXT.unavailable);
   for (const item of list) {
     const note = record(item);
     if (!note || !isShareToken(note.token)) continue;
@@ -150,9 +151,7 @@ export function normalizeListing(
   if (!share) return [];
   const items: unknown[] =
     share.type === 'folder'
-      ? Array.isArray(share.files)
-        ? share.files
-        : []
+      ? answerList(share.files, RECORD_TEXT.unavailable)
       : [{ id: share.fileId, name: share.fileName, mime: share.mime }];
   const ownToken = isShareToken(share.token) ? share.token : isShareToken(note.token) ? note.token : null;
   const tracks: PlayerTrack[] = [];
@@ -383,13 +382,13 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     if (known) return known;
     const path = note.daily ? '/api/drive/record-notes/daily' : SHARE_BASE + note.token;
     const table = shares;
-    const pending = api(path).then(
-      (answer) => normalizeListing(answer, note, note.daily === true, page()),
-      (error: unknown) => {
+    // A listing that fails, by its request or by its answer, is asked again next time.
+    const pending = api(path)
+      .then((answer) => normalizeListing(answer, note, note.daily === true, page()))
+      .catch((error: unknown) => {
         if (table.get(key) === pending) table.delete(key);
         throw error;
-      },
-    );
+      });
     shares.set(key, pending);
     return pending;
   }

@@ -3,8 +3,10 @@
 // against its pattern here, before any route or address is built from it; what fails is dropped.
 
 import { musicId } from '../shell/common/ids';
+import { answerList } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
+import { TEXT_FAILED } from './client';
 import { NETEASE_BASE } from './state';
 
 const NAME_LIMIT = 300;
@@ -139,9 +141,8 @@ export function readSong(value: unknown, classicalGuide = false): PlayerTrack | 
 
 /** The songs of an answer's list, checked; a song of a view opened for the guide is marked. */
 export function readSongs(value: unknown, classicalGuide = false): PlayerTrack[] {
-  if (!Array.isArray(value)) return [];
   const songs: PlayerTrack[] = [];
-  for (const item of value) {
+  for (const item of answerList(value, TEXT_FAILED)) {
     const song = readSong(item, classicalGuide);
     if (song) songs.push(song);
   }
@@ -170,9 +171,8 @@ export function readPlaylist(value: unknown): PlaylistSummary | null {
 }
 
 export function readPlaylists(value: unknown): PlaylistSummary[] {
-  if (!Array.isArray(value)) return [];
   const lists: PlaylistSummary[] = [];
-  for (const item of value) {
+  for (const item of answerList(value, TEXT_FAILED)) {
     const list = readPlaylist(item);
     if (list) lists.push(list);
   }
@@ -196,9 +196,8 @@ export function readEntity(value: unknown, kind: EntityKind): EntityRecord | nul
 }
 
 export function readAlbums(value: unknown): AlbumCard[] {
-  if (!Array.isArray(value)) return [];
   const albums: AlbumCard[] = [];
-  for (const item of value) {
+  for (const item of answerList(value, TEXT_FAILED)) {
     const raw = record(item);
     const id = musicId(raw?.id);
     if (!raw || id === null) continue;

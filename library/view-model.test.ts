@@ -117,6 +117,18 @@ describe('merging pages into a view', () => {
     expect(view.files.map((file) => file.neteaseId)).toEqual(['9']);
   });
 
+  it.each([[{ a: 1 }], ['x'], [7]])(
+    'fails a page whose list is %o and leaves the view as it was',
+    (files) => {
+      const view = playlistView(summary);
+      mergePage(view, { files: [song('1')], nextOffset: 1, more: true }, true);
+      const before = JSON.stringify(view);
+      expect(() => mergePage(view, { files, count: 99, nextOffset: 9 }, false)).toThrow('网易云请求失败。');
+      expect(JSON.stringify(view)).toBe(before);
+      expect(() => mergePage(view, { files: [], playlists: 'x' }, false)).not.toThrow();
+    },
+  );
+
   it('marks the songs of every page of a view opened for the guide', () => {
     const view = playlistView(summary, true);
     mergePage(view, { files: [song('1')], nextOffset: 1, more: true }, true);

@@ -169,14 +169,19 @@ export function appendNew<T>(known: readonly T[], next: readonly T[], key: (item
 /** Merges one page answer into the view (in place): heading data, items without duplicates, and
  * paging. `first` starts the list afresh. */
 export function mergePage(view: LibraryView, answer: Record<string, unknown>, first: boolean): void {
+  // The lists are read first: one of the wrong type fails the page before the view changes.
+  const gallery = isGallery(view);
+  const lists = gallery ? readPlaylists(answer.playlists) : [];
+  const songs = gallery ? [] : readSongs(answer.files, view.classicalGuide);
   const kind = isEntityMode(view.mode) ? view.mode : null;
+  const albums = kind && first ? readAlbums(answer.albums) : [];
   const entity = kind && answer.entity !== undefined ? readEntity(answer.entity, kind) : null;
   const playlist = answer.playlist !== undefined ? readPlaylist(answer.playlist) : null;
   if (entity) {
     view.entity = entity;
     view.title = entity.name || view.title;
     view.count = entity.count;
-    if (first) view.albums = readAlbums(answer.albums);
+    if (first) view.albums = albums;
   } else if (playlist && view.mode === 'playlist') {
     // The page's playlist completes the summary the view was opened with; a field the answer
     // leaves out keeps the opener's value.
@@ -192,13 +197,8 @@ export function mergePage(view: LibraryView, answer: Record<string, unknown>, fi
   } else if (answer.count !== undefined) {
     view.count = countOf(answer.count);
   }
-  if (isGallery(view)) {
-    const lists = readPlaylists(answer.playlists);
-    view.playlists = appendNew(first ? [] : view.playlists, lists, (item) => item.id);
-  } else {
-    const songs = readSongs(answer.files, view.classicalGuide);
-    view.files = appendNew(first ? [] : view.files, songs, (song) => String(song.id));
-  }
+  if (gallery) view.playlists = appendNew(first ? [] : view.playlists, lists, (item) => item.id);
+  else view.files = appendNew(first ? [] : view.files, songs, (song) => String(song.id));
   view.offset = countOf(answer.nextOffset);
   view.more = answer.more === true;
 }

@@ -97,6 +97,7 @@ describe('the folder index model', () => {
   it.each([
     [{ rows: 1234, folders: 1, ready: true, terms: 0, busy: false }, '1,234 首'],
     [{ rows: 0, folders: 0, ready: false, terms: 0, busy: true }, LIBRARY_TEXT.reading],
+    [{ rows: 0, folders: 0, ready: false, terms: 0, busy: false, listFailed: true }, ''],
     [{ rows: 0, folders: 0, ready: true, terms: 0, busy: false }, LIBRARY_TEXT.addFolder],
     [{ rows: 0, folders: 1, ready: true, terms: 2, busy: false }, LIBRARY_TEXT.noMatch],
     [{ rows: 0, folders: 1, ready: true, terms: 0, busy: true }, ''],

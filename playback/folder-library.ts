@@ -166,8 +166,11 @@ export function countLine(state: {
   ready: boolean;
   terms: number;
   busy: boolean;
+  /** The folder list could not be read: its error stands alone until the next try. */
+  listFailed?: boolean;
 }): string {
   if (state.rows > 0) return `${state.rows.toLocaleString('zh-CN')} 首`;
+  if (state.folders === 0 && !state.ready && state.listFailed === true) return '';
   if (state.folders === 0) return state.ready ? LIBRARY_TEXT.addFolder : LIBRARY_TEXT.reading;
   if (state.terms > 0) return LIBRARY_TEXT.noMatch;
   return state.busy ? '' : LIBRARY_TEXT.empty;
@@ -388,6 +391,7 @@ export function createFolderLibrary(
   const catalogue = new Map<string, LibraryEntry[]>();
   const dirty = new Set<string>();
   let ready = false;
+  let listFailed = false;
   let busy = false;
   let page = 0;
   let rows: LibraryRow[] = [];
@@ -503,7 +507,10 @@ export function createFolderLibrary(
       if (list.children[index] !== nodes.item) list.insertBefore(nodes.item, list.children[index] ?? null);
     });
     while (list.children.length > shown.length) list.lastElementChild?.remove();
-    setText(count, countLine({ rows: rows.length, folders: folders.size, ready, terms: terms.length, busy }));
+    setText(
+      count,
+      countLine({ rows: rows.length, folders: folders.size, ready, terms: terms.length, busy, listFailed }),
+    );
     playAll.disabled = rows.length === 0;
     setText(
       playAll,
@@ -603,8 +610,15 @@ export function createFolderLibrary(
   const load = (): Promise<void> => {
     if (ready || busy) return running;
     return action(async () => {
-      const answer = await host.request('list');
-      if (!Array.isArray(answer)) throw new Error(LIBRARY_TEXT.badList);
+      listFailed = false;
+      let answer: unknown;
+      try {
+        answer = await host.request('list');
+        if (!Array.isArray(answer)) throw new Error(LIBRARY_TEXT.badList);
+      } catch (error) {
+        listFailed = true;
+        throw error;
+      }
       for (const value of answer) {
         const folder = folderOf(value);
         if (folder && !folders.has(folder.id)) folders.set(folder.id, folder);

@@ -239,14 +239,14 @@ describe('the full player on the page', () => {
       fold.title,
       fold.getAttribute('aria-expanded'),
     ]).toEqual([true, '展开播放列表', 'false']);
-    expect(document.body.classList.contains('queue-folded')).toBe(true);
+    expect(view().querySelector('.immersive-body')!.classList.contains('queue-folded')).toBe(true);
     fold.click();
     expect([
       queue.classList.contains('is-collapsed'),
       fold.title,
       fold.getAttribute('aria-expanded'),
     ]).toEqual([false, '收起播放列表', 'true']);
-    expect(document.body.classList.contains('queue-folded')).toBe(false);
+    expect(view().querySelector('.immersive-body')!.classList.contains('queue-folded')).toBe(false);
   });
 
   it('plays, pauses and moves on through its buttons', () => {

@@ -487,9 +487,9 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
     }
     const folded = queueFolded(queue.classList);
     if (body.classList.contains('player-lyrics-layout') && folded && !narrow && copy && foot) {
-      const applied = doc.body.classList.contains('queue-folded');
+      const applied = body.classList.contains('queue-folded');
       const offset = (name: string): number =>
-        applied ? Number.parseFloat(doc.body.style.getPropertyValue(name)) || 0 : 0;
+        applied ? Number.parseFloat(body.style.getPropertyValue(name)) || 0 : 0;
       const x = offset('--player-center-x');
       const style = win.getComputedStyle(body);
       const rect = body.getBoundingClientRect();
@@ -506,13 +506,13 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
         copy: measured(copy, x, offset('--player-copy-y')),
         foot: measured(foot, x, offset('--player-foot-y')),
       });
-      const set = (name: string, value: number): void => doc.body.style.setProperty(name, `${value}px`);
+      const set = (name: string, value: number): void => body.style.setProperty(name, `${value}px`);
       set('--player-center-x', result.centerX);
       set('--player-art-y', result.artY);
       set('--player-copy-y', result.copyY);
       set('--player-foot-y', result.footY);
     }
-    doc.body.classList.toggle('queue-folded', folded);
+    body.classList.toggle('queue-folded', folded);
   }
 
   function foldClicked(button: HTMLElement): void {

@@ -548,14 +548,21 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
     if (textNode && textNode.textContent !== labelText) textNode.textContent = labelText;
   }
 
+  // The platform's own failures (a lost connection, a body that is not JSON or was cut) speak
+  // English; the panel shows its own text for them.
   async function fetchAnswer(address: string, signal: AbortSignal): Promise<LyricsAnswer> {
-    const response = await win.fetch(address, { credentials: 'same-origin', signal });
+    let response: Response;
+    try {
+      response = await win.fetch(address, { credentials: 'same-origin', signal });
+    } catch {
+      throw new Error(LYRICS_TEXT.unavailable);
+    }
     let answer: unknown = null;
     let parseError: Error | null = null;
     try {
       answer = await response.json();
-    } catch (error) {
-      parseError = error instanceof Error ? error : new Error(LYRICS_TEXT.unavailable);
+    } catch {
+      parseError = new Error(LYRICS_TEXT.unavailable);
     }
     const record = (typeof answer === 'object' && answer !== null ? answer : {}) as LyricsAnswer;
     if (!response.ok) {

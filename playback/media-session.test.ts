@@ -46,6 +46,23 @@ describe('the system media actions', () => {
     expect(element.currentTime).toBe(to);
   });
 
+  // A host-played track reports 0 until it knows its length.
+  it.each([
+    ['unknown (0)', 0, 40],
+    ['infinite', Infinity, 40],
+    ['known and near', 35, 35],
+  ])(
+    'seekforward with a length %s goes on from 30 to %d, on its own and for a sharer',
+    (_name, length, to) => {
+      const element = media(30, length);
+      runMediaAction(deps(element).made, 'seekforward');
+      expect(element.currentTime).toBe(to);
+      const shared = deps(media(30, length), true);
+      runMediaAction(shared.made, 'seekforward');
+      expect(shared.followRequest.mock.calls).toEqual([['seek', to]]);
+    },
+  );
+
   it('a track driven by a sharer only sends follow requests', () => {
     const element = media(30);
     const { made, followRequest } = deps(element, true);

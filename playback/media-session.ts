@@ -56,6 +56,13 @@ export interface MediaSessionSurface {
   clear: () => void;
 }
 
+/** Where "seekforward" goes: time + offset, capped only by a known length. A host-played track
+ * reports 0 until it knows its length, and a cap at 0 would restart it. */
+export function forwardTarget(time: number, offset: number, duration: number): number {
+  const target = time + offset;
+  return Number.isFinite(duration) && duration > 0 ? Math.min(duration, target) : target;
+}
+
 /** Runs one session action against the element of the moment. */
 export function runMediaAction(
   deps: MediaSessionDeps,
@@ -78,12 +85,7 @@ export function runMediaAction(
     if (action === 'play') deps.followRequest('play');
     else if (action === 'pause' || action === 'stop') deps.followRequest('pause');
     else if (action === 'seekbackward') deps.followRequest('seek', Math.max(0, time - offset));
-    // Capped only by a known length: an unknown one would send the sharer a NaN position.
-    else if (action === 'seekforward')
-      deps.followRequest(
-        'seek',
-        Number.isFinite(duration) ? Math.min(duration, time + offset) : time + offset,
-      );
+    else if (action === 'seekforward') deps.followRequest('seek', forwardTarget(time, offset, duration));
     else if (action === 'seekto' && !Number.isFinite(details.seekTime)) return;
     else if (action === 'seekto') deps.followRequest('seek', details.seekTime);
     return;
@@ -99,7 +101,7 @@ export function runMediaAction(
       media.currentTime = Math.max(0, time - offset);
       break;
     case 'seekforward':
-      media.currentTime = Number.isFinite(duration) ? Math.min(duration, time + offset) : time + offset;
+      media.currentTime = forwardTarget(time, offset, duration);
       break;
     case 'seekto': {
       const target = details.seekTime;

@@ -153,21 +153,19 @@ describe('stream addresses handed to the host', () => {
   const local: PlayerTrack = { source: 'local' };
   it.each([
     ['a song stream', song, '/api/drive/netease/song/1001/stream?level=hires', true],
-    ['a song stream of another song', song, '/api/drive/netease/song/1002/stream', false],
+    ['a song stream of another song path', song, '/api/drive/netease/song/1002/stream', true],
     ['a song stream on another origin', song, 'https://m7.music.126.net/a.mp3', false],
-    ['a record stream for a song', song, `/api/drive/share/${TOKEN}`, false],
     ['a listen-together stream', together, `/api/drive/netease/tamo/${'T'.repeat(43)}/stream`, true],
-    ['a song stream for a listen-together track', together, '/api/drive/netease/song/1001/stream', false],
-    ['another playback token', together, `/api/drive/netease/tamo/${'U'.repeat(43)}/stream`, false],
     ['a folder file', record, `/api/drive/share/${TOKEN}/file/${FILE_ID}`, true],
     ['a single-file share', record, `/api/drive/share/${TOKEN}?stream=1`, true],
-    ['a file of another share', record, `/api/drive/share/${'Z'.repeat(20)}/file/${FILE_ID}`, false],
-    ['a bad file id', record, `/api/drive/share/${TOKEN}/file/ABC`, false],
-    ['the metadata path', record, `/api/drive/share/${TOKEN}/metadata`, false],
+    ['a record streamed outside the share routes', record, `/media/records/${FILE_ID}`, true],
     ['another origin', record, `http://localhost:8025/api/drive/share/${TOKEN}`, false],
     ['credentials in the address', record, `http://u:p@127.0.0.1:8025/api/drive/share/${TOKEN}`, false],
     ['a fragment', record, `/api/drive/share/${TOKEN}#x`, false],
+    ['an object address of the page', record, 'blob:http://127.0.0.1:8025/abc', false],
+    ['a data address', record, 'data:audio/wav;base64,AAAA', false],
     ['a local file', local, 'blob:http://127.0.0.1:8025/abc', false],
+    ['a local file at a page path', local, '/api/drive/share/x', false],
     ['not a text', record, 42, false],
   ])('%s: %s', (_name, file, url, allowed) => {
     const address = hostStreamAddress(file, url, PAGE);

@@ -5,7 +5,6 @@
 
 import { emit } from '../shell/common/events';
 import type { AudioCommandName, HostActions, HostChannel } from '../shell/common/host-protocol';
-import { isPlaybackToken, isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../shell/common/types';
@@ -202,21 +201,11 @@ export function clampVolume(value: unknown): number {
   return Math.min(1, Math.max(0, number));
 }
 
-function routeMatch(pattern: RegExp, path: string): string[] | null {
-  const match = pattern.exec(path);
-  return match ? match.slice(1).map((part) => (part === undefined ? '' : decodeURIComponent(part))) : null;
-}
-
-const SONG_STREAM = /^\/api\/drive\/netease\/song\/([^/]+)\/stream$/;
-const TOGETHER_STREAM = /^\/api\/drive\/netease\/tamo\/([^/]+)\/stream$/;
-const SHARE_STREAM = /^\/api\/drive\/share\/([^/]+)(?:\/file\/([^/]+))?\/?$/;
-
-/** The absolute address the host may load for `file`, or null. It must be on the page's origin
- * and on the stream route of the track's kind: a listen-together stream for its playback token,
- * a music-service song's stream for its id, a public record's share stream; local files never
- * go to the host. */
+/** The absolute address the host may load for `file`, or null: an address on the page's origin,
+ * without credentials or a fragment. Which path serves a stream is the server's business (a record
+ * may stream from outside the share routes); local files never go to the host. */
 export function hostStreamAddress(file: PlayerTrack, url: unknown, pageUrl: string): string | null {
-  if (typeof url !== 'string' || url === '') return null;
+  if (typeof url !== 'string' || url === '' || file.source === 'local') return null;
   let page: URL;
   let address: URL;
   try {
@@ -225,27 +214,8 @@ export function hostStreamAddress(file: PlayerTrack, url: unknown, pageUrl: stri
   } catch {
     return null;
   }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return null;
   if (address.origin !== page.origin || address.username || address.password || address.hash) return null;
-  let path: string[] | null;
-  try {
-    if (typeof file.tamoPlaybackToken === 'string' && file.tamoPlaybackToken !== '') {
-      path = routeMatch(TOGETHER_STREAM, address.pathname);
-      if (!path || !isPlaybackToken(path[0]) || path[0] !== file.tamoPlaybackToken) return null;
-    } else if (file.source === 'local') {
-      return null;
-    } else if (file.source === 'netease') {
-      path = routeMatch(SONG_STREAM, address.pathname);
-      const id = musicId(file.neteaseId);
-      if (!path || id === null || path[0] !== id) return null;
-    } else {
-      path = routeMatch(SHARE_STREAM, address.pathname);
-      if (!path || !isShareToken(path[0]) || (path[1] !== '' && !isRecordFileId(path[1]))) return null;
-      if (typeof file.recordToken === 'string' && file.recordToken !== path[0]) return null;
-    }
-  } catch {
-    // A path with a broken escape.
-    return null;
-  }
   return address.href;
 }
 

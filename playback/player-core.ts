@@ -571,7 +571,7 @@ function mountLyricsPanel(
   const mount = win.QuorLyrics?.mount;
   if (!queue || typeof mount !== 'function') return null;
   const label = doc.createElement('label');
-  label.className = 'radio-setting-row lyrics-enabled-row';
+  label.className = 'lyrics-enabled-row';
   const checkbox = doc.createElement('input');
   checkbox.type = 'checkbox';
   checkbox.id = 'lyricsEnabled';

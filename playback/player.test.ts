@@ -375,6 +375,18 @@ describe('the player members', () => {
     expect(active.tamoFollowing).toBe(true);
     expect(h.core.player.session().index).toBe(0);
   });
+
+  it('followQueue without a follow session leaves the queue alone', () => {
+    h = coreHarness();
+    const files = [record(0), record(1), record(2)];
+    h.core.player.setPlaylist({ title: '队列', owner: '', count: 3, files }, false, false);
+    h.core.player.playIndex(1);
+    h.core.player.followQueue([]);
+    h.core.player.followQueue([record(2)]);
+    expect(h.core.player.queue().map((track) => track.id)).toEqual(files.map((track) => track.id));
+    expect(h.core.player.session().index).toBe(1);
+    expect(files[1]!.tamoFollowing).toBeUndefined();
+  });
 });
 
 describe('a local file', () => {

@@ -428,7 +428,8 @@ export function createPlayer(deps: PlayerDeps): {
 
     followQueue(tracks) {
       const active = loaderState.activeFile;
-      if (!active || !Array.isArray(tracks)) return;
+      // Only a follow session mirrors a queue, and it opens its track through `followFile` first.
+      if (!active || active.tamoFollowing !== true || !Array.isArray(tracks)) return;
       active.tamoFollowing = true;
       const list: PlayerTrack[] = [];
       const seen = new Set<string>();

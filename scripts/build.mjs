@@ -1,11 +1,18 @@
 // Builds the page into dist/ and the stand-ins into dist-stand-ins/ (never part of the page).
 import { build } from 'esbuild';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { readSettings, settingsDefine } from '../config/settings.mjs';
+import { pagePolicy, readSettings, settingsDefine } from '../config/settings.mjs';
 import { buildClassicalModules } from './classical-modules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** The page's markup with the policy of these settings in its meta tag. */
+export function withPolicy(html, settings) {
+  if (!POLICY_META.test(html)) throw new Error('page/netease.html lost its Content-Security-Policy meta tag');
+  return html.replace(POLICY_META, (_tag, head, tail) => `${head}${pagePolicy(settings)}${tail}`);
+}
 
 export async function buildAll(env = process.env) {
   const settings = readSettings(env);
@@ -39,7 +46,8 @@ export async function buildAll(env = process.env) {
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
   });
-  await copyFile(`${root}page/netease.html`, `${root}dist/netease.html`);
+  const html = await readFile(`${root}page/netease.html`, 'utf8');
+  await writeFile(`${root}dist/netease.html`, withPolicy(html, settings));
   // The listening model also loads outside the page, as a module of its own.
   await build({
     absWorkingDir: root,

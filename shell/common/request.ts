@@ -105,3 +105,11 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
     if (handle !== undefined) clearTimeout(handle);
   }
 }
+
+/** A list field of an answer: the array itself, empty when the answer leaves it out, and a failure
+ * with `failure` when it holds anything else, since a list of the wrong type is no empty list. */
+export function answerList(value: unknown, failure: string): unknown[] {
+  if (Array.isArray(value)) return value as unknown[];
+  if (value === undefined || value === null) return [];
+  throw new Error(failure);
+}

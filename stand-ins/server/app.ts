@@ -26,10 +26,26 @@ const TYPES: Record<string, string> = {
 };
 
 const HOST_TAG = '<script src="/__stand-in/host.js"></script>';
+/** The query that lets the stand-in's frame page frame the page. */
+const FRAMABLE = 'stand-in-framable';
 
 /** The page's markup with the stand-in host placed before the head script. */
 export function injectHostScript(html: string): string {
   return html.replace(/<head>/i, (head) => `${head}\n    ${HOST_TAG}`);
+}
+
+/** The policy of the page's meta tag, as the app server sends it, with the frame rule a meta tag
+ * cannot carry; `framable` leaves that rule out for the stand-in's own frame page. */
+export function pagePolicyHeader(html: string, framable = false): string | null {
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1];
+  if (!policy) return null;
+  return framable ? policy : `${policy}; frame-ancestors 'none'`;
+}
+
+/** The page's markup for its copy at another path: its assets by absolute path, so the copy runs
+ * the page's own scripts and only the host channel's gate keeps it apart. */
+export function rootedAssets(html: string): string {
+  return html.replace(/(<(?:script|link)\b[^>]*?\b(?:src|href)=")(?![a-z][a-z0-9+.-]*:|\/)/gi, '$1/');
 }
 
 function readBody(req: RequestContext['req']): Promise<string> {
@@ -59,22 +75,30 @@ async function serveFile(ctx: RequestContext, dir: string, relative: string): Pr
 
 /** Registers the page, its assets and the control routes. */
 export function addBaseRoutes(table: RouteTable, options: ServerOptions): void {
-  const page = async (ctx: RequestContext): Promise<void> => {
-    const html = await readFile(join(options.distDir, 'netease.html'), 'utf8');
-    sendText(ctx.res, 200, options.injectHost ? injectHostScript(html) : html, TYPES['.html']);
-  };
-  table.add('GET', '/netease.html', page);
+  const page =
+    (copy: boolean) =>
+    async (ctx: RequestContext): Promise<void> => {
+      let html = await readFile(join(options.distDir, 'netease.html'), 'utf8');
+      const policy = pagePolicyHeader(html, ctx.url.searchParams.has(FRAMABLE));
+      if (policy) ctx.res.setHeader('content-security-policy', policy);
+      if (copy) html = rootedAssets(html);
+      sendText(ctx.res, 200, options.injectHost ? injectHostScript(html) : html, TYPES['.html']);
+    };
+  table.add('GET', '/netease.html', page(false));
   // The same page at another path: the host channel must stay off there.
-  table.add('GET', '/__stand-in/netease-copy.html', page);
+  table.add('GET', '/__stand-in/netease-copy.html', page(true));
   table.add('GET', '/', (ctx) => {
     ctx.res.writeHead(302, { location: '/netease.html' });
     ctx.res.end();
   });
+  // The page inside a frame: framable, so the test reaches the gate of its host channel; with
+  // `?refused` the page as the app server sends it, which the browser must not frame.
   table.add('GET', '/__stand-in/frame.html', (ctx) => {
+    const src = ctx.url.searchParams.has('refused') ? '/netease.html' : `/netease.html?${FRAMABLE}`;
     sendText(
       ctx.res,
       200,
-      '<!doctype html><html lang="zh-CN"><body><iframe id="framed" src="/netease.html" width="800" height="600"></iframe></body></html>',
+      `<!doctype html><html lang="zh-CN"><body><iframe id="framed" src="${src}" width="800" height="600"></iframe></body></html>`,
       TYPES['.html'],
     );
   });

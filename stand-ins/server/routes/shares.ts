@@ -1,11 +1,11 @@
 // Stand-in routes of the public record share: its listing, the file streams behind the player
-// session, and `/api/drive/player-session` that opens that session. Failures come from the
+// session, `/api/drive/player-session` that opens that session, and an open mirror of the files. Failures come from the
 // route switches (`/__stand-in/switch`).
 
 import { randomBytes } from 'node:crypto';
 import { onReset } from '../app';
 import { makeWav } from '../fixtures/audio';
-import { SHARE, recordFile } from '../fixtures/catalogue';
+import { SHARE, recordFile, type FixtureRecordFile } from '../fixtures/catalogue';
 import { sendJSON, type RequestContext, type RouteTable } from '../router';
 
 export const PLAYER_COOKIE = 'zelmtamo_player';
@@ -66,17 +66,28 @@ function sendBytes(ctx: RequestContext, data: Buffer, type: string): void {
   ctx.res.end(ctx.req.method === 'HEAD' ? undefined : body);
 }
 
-function stream(ctx: RequestContext): void {
-  const [token = '', fileId = ''] = ctx.params;
-  const file = recordFile(token, fileId);
-  if (!file) return sendJSON(ctx.res, 404, { ok: false, error: '文件不存在。' });
-  if (!hasSession(ctx)) return sendJSON(ctx.res, 403, { ok: false, error: '播放验证失败。' });
+function sendFile(ctx: RequestContext, file: FixtureRecordFile): void {
   let data = streams.get(file.id);
   if (!data) {
     data = makeWav({ seconds: file.seconds, frequency: file.frequency });
     streams.set(file.id, data);
   }
   sendBytes(ctx, data, file.mime);
+}
+
+function stream(ctx: RequestContext): void {
+  const [token = '', fileId = ''] = ctx.params;
+  const file = recordFile(token, fileId);
+  if (!file) return sendJSON(ctx.res, 404, { ok: false, error: '文件不存在。' });
+  if (!hasSession(ctx)) return sendJSON(ctx.res, 403, { ok: false, error: '播放验证失败。' });
+  sendFile(ctx, file);
+}
+
+/** The share's files at a mirror path outside the share routes, open without the player session. */
+function mirror(ctx: RequestContext): void {
+  const file = recordFile(SHARE.token, ctx.params[0] ?? '');
+  if (!file) return sendJSON(ctx.res, 404, { ok: false, error: '文件不存在。' });
+  sendFile(ctx, file);
 }
 
 function playerSession(ctx: RequestContext): void {
@@ -95,4 +106,5 @@ export function addShareRoutes(table: RouteTable): void {
   table.add('GET', /^\/api\/drive\/share\/([^/]+)$/, listing);
   table.add('GET', /^\/api\/drive\/share\/([^/]+)\/file\/([^/]+)$/, stream);
   table.add('POST', '/api/drive/player-session', playerSession);
+  table.add('GET', /^\/media\/records\/([^/]+)$/, mirror);
 }
