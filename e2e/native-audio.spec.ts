@@ -40,9 +40,15 @@ function recordTrack(index: number): PlayerTrack {
   };
 }
 
+const DRIVER_PATH = '/__test/audio-driver.js';
+
+/** Opens the page and adds the driver as a same-origin script, as the page's policy wants. */
 async function openPage(page: Page): Promise<void> {
+  await page.route(`**${DRIVER_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: driver }),
+  );
   await page.goto('/netease.html');
-  await page.addScriptTag({ content: driver });
+  await page.addScriptTag({ url: DRIVER_PATH });
 }
 
 async function open(page: Page, index: number): Promise<string> {

@@ -38,34 +38,42 @@ test('a status line in ncmStatus shows as the page toast with its role and hides
   await expect(toast).toBeHidden();
 });
 
-test('covers load into images: own-origin PNG and JPEG from object addresses, others directly', async ({
-  page,
-}) => {
-  const other = `${settings.origins[1]}/covers/32x32.png`;
-  const shown = await page.evaluate(async (remote) => {
-    const addresses = ['/covers/48x48.png', '/covers/64x40.jpg', remote];
-    const images = addresses.map((address) => {
-      const image = document.createElement('img');
-      document.body.append(image);
-      const loaded = new Promise<void>((resolve, reject) => {
-        image.addEventListener('load', () => resolve(), { once: true });
-        image.addEventListener('error', () => reject(new Error(`no picture for ${address}`)), { once: true });
+test.describe('covers from another host', () => {
+  // The stand-in's second origin plays the music service's picture hosts, which the page's policy
+  // allows under their real domain; here it stands outside the policy, so the test lifts it.
+  test.use({ bypassCSP: true });
+
+  test('covers load into images: own-origin PNG and JPEG from object addresses, others directly', async ({
+    page,
+  }) => {
+    const other = `${settings.origins[1]}/covers/32x32.png`;
+    const shown = await page.evaluate(async (remote) => {
+      const addresses = ['/covers/48x48.png', '/covers/64x40.jpg', remote];
+      const images = addresses.map((address) => {
+        const image = document.createElement('img');
+        document.body.append(image);
+        const loaded = new Promise<void>((resolve, reject) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => reject(new Error(`no picture for ${address}`)), {
+            once: true,
+          });
+        });
+        window.QuorRadioCovers?.set(image, address);
+        return loaded.then(() => ({
+          src: image.getAttribute('src'),
+          size: [image.naturalWidth, image.naturalHeight],
+          marked: image.dataset.radioCoverSource,
+        }));
       });
-      window.QuorRadioCovers?.set(image, address);
-      return loaded.then(() => ({
-        src: image.getAttribute('src'),
-        size: [image.naturalWidth, image.naturalHeight],
-        marked: image.dataset.radioCoverSource,
-      }));
-    });
-    return Promise.all(images);
-  }, other);
-  expect(shown[0]).toMatchObject({ size: [48, 48], marked: `${settings.origins[0]}/covers/48x48.png` });
-  expect(shown[0]?.src).toMatch(/^blob:/);
-  expect(shown[1]).toMatchObject({ size: [64, 40] });
-  expect(shown[1]?.src).toMatch(/^blob:/);
-  expect(shown[2]).toMatchObject({ src: other, size: [32, 32] });
-  expect(await page.evaluate(() => window.QuorRadioCovers?.stats())).toBeGreaterThan(0);
+      return Promise.all(images);
+    }, other);
+    expect(shown[0]).toMatchObject({ size: [48, 48], marked: `${settings.origins[0]}/covers/48x48.png` });
+    expect(shown[0]?.src).toMatch(/^blob:/);
+    expect(shown[1]).toMatchObject({ size: [64, 40] });
+    expect(shown[1]?.src).toMatch(/^blob:/);
+    expect(shown[2]).toMatchObject({ src: other, size: [32, 32] });
+    expect(await page.evaluate(() => window.QuorRadioCovers?.stats())).toBeGreaterThan(0);
+  });
 });
 
 test('lazy thumbnails load only within 240 px of the view', async ({ page, standIns }) => {
@@ -192,9 +200,14 @@ test('record tags are stored in the indexed database, and a sign-out empties it'
 test('title fitting shrinks a long title to its width, never below its smallest size', async ({ page }) => {
   const sizes = await page.evaluate(async () => {
     const box = document.createElement('div');
-    box.innerHTML =
-      '<p class="audio-title" style="width:120px"></p><p class="audio-title" style="width:400px"></p>';
-    const [narrow, wide] = Array.from(box.children) as HTMLElement[];
+    // Widths through the CSSOM: the page's policy refuses style attributes in markup.
+    const [narrow, wide] = [120, 400].map((width) => {
+      const title = document.createElement('p');
+      title.className = 'audio-title';
+      title.style.width = `${width}px`;
+      box.append(title);
+      return title;
+    });
     narrow!.textContent = '一首名字非常非常非常非常非常非常长的歌曲';
     wide!.textContent = '短歌';
     document.body.append(box);
