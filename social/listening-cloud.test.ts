@@ -387,6 +387,24 @@ describe('the listening sync', () => {
     expect(state(a)).toMatchObject({ state: 'synced', pending: 0 });
   });
 
+  it('lets a single change refused as too large leave with its text', async () => {
+    const place = world();
+    const a = device(place);
+    a.instance.cloud.activate(SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(600);
+    edit(a, 'notes', { id: 'n1', track: track() });
+    place.failures.push({ method: 'POST', status: 413 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(place.posts).toHaveLength(1);
+    expect(state(a)).toMatchObject({
+      state: 'waiting',
+      message: '此播放队列过大，暂无法同步，请清理后重试。',
+      pending: 0,
+    });
+    expect(a.document.sync).toMatchObject({ sequence: 2, inflight: null });
+    expect(noteIds(a)).toEqual(['n1']);
+  });
+
   it('sets aside a batch the server refuses with 400, keeping its entries on the device', async () => {
     const place = world();
     const a = device(place);
