@@ -112,8 +112,8 @@ describe('the music account', () => {
     avatar?.dispatchEvent(new Event('error'));
     expect(avatar?.hidden).toBe(true);
     expect(order).toEqual(['account 90017', 'lists true', 'likes']);
-    expect(library.ui.account?.()).toEqual(PROFILE);
-    expect(library.ui.account?.()).not.toBe(library.profile);
+    expect(account?.account()).toEqual(PROFILE);
+    expect(account?.account()).not.toBe(library.profile);
     // The ready text is a quiet one: the status line stays empty.
     expect(byId('ncmStatus').textContent).toBe('');
   });
@@ -121,7 +121,7 @@ describe('the music account', () => {
   it('opens the account’s user page from the link', async () => {
     const openEntity = vi.fn();
     start();
-    Object.assign(library.ui, { openEntity });
+    setHook(library, 'openEntity', openEntity);
     await flush();
     document.querySelector<HTMLElement>('#ncmIdentity .radio-user-link')?.click();
     expect(openEntity).toHaveBeenCalledWith('user', '90017');
@@ -152,7 +152,7 @@ describe('the music account', () => {
       search: [true, true],
     });
     expect(order).toEqual(['account null']);
-    expect(library.ui.account?.()).toBeNull();
+    expect(account?.account()).toBeNull();
   });
 
   it('paints a failed check as signed out and shows the error', async () => {

@@ -10,6 +10,7 @@ import { musicId } from '../shell/common/ids';
 import { neteaseRequest } from './client';
 import { startSignIn, type SignInDialog } from './sign-in';
 import { errorText, showStatus, type StatusFeedback } from './status-line';
+import type { CoverService } from '../shell/covers';
 import {
   NETEASE_BASE,
   cancelRequests,
@@ -22,13 +23,6 @@ import {
   type MusicLibrary,
 } from './state';
 import type { NeteaseProfile } from '../shell/common/types';
-
-declare module './state' {
-  interface NeteaseUI {
-    /** A fresh copy of the signed-in account, or null. */
-    account?: () => NeteaseProfile | null;
-  }
-}
 
 export const TEXT_CHECKING = '正在确认账号…';
 export const TEXT_NO_ACCOUNT = '未接入网易云账号';
@@ -62,33 +56,23 @@ export function sessionProfile(answer: AnswerRecord): NeteaseProfile | null {
   return answer.authenticated === true ? readProfile(answer.profile) : null;
 }
 
-interface AccountPartners {
-  QuorRadioFeedback?: StatusFeedback;
-  QuorRadioCovers?: { set?: (image: HTMLImageElement, address: string) => void };
-}
-
 /** The user page opener of the library views, reached guarded. */
-interface EntityOpener {
-  openEntity?: (kind: 'user', id: string) => unknown;
-}
-
 export interface AccountEnv {
   win: Window;
   doc: Document;
   /** True while the page is hidden. */
   hidden: () => boolean;
   feedback: () => StatusFeedback | undefined;
-  covers: () => AccountPartners['QuorRadioCovers'];
+  covers: () => Pick<CoverService, 'set'> | undefined;
 }
 
 export function pageAccountEnv(win: Window = window): AccountEnv {
-  const partners = win as Window & AccountPartners;
   return {
     win,
     doc: win.document,
     hidden: () => win.document.visibilityState === 'hidden',
-    feedback: () => partners.QuorRadioFeedback,
-    covers: () => partners.QuorRadioCovers,
+    feedback: () => win.QuorRadioFeedback,
+    covers: () => win.QuorRadioCovers,
   };
 }
 
@@ -98,6 +82,8 @@ export interface MusicAccount {
   /** The check after a return from the back-forward cache. */
   checkReturn: () => Promise<void>;
   signIn: SignInDialog | null;
+  /** `account` of `QuorNeteaseUI`: a fresh copy of the signed-in account, or null. */
+  account: () => NeteaseProfile | null;
   dispose: () => void;
 }
 
@@ -141,7 +127,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     link.className = USER_LINK_CLASS;
     link.textContent = profile.nickname || id;
     link.addEventListener('click', () => {
-      (library.ui as EntityOpener).openEntity?.('user', id);
+      void library.hooks.openEntity('user', id);
     });
     const parts: HTMLElement[] = [link];
     if (profile.avatar) {
@@ -179,7 +165,6 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
 
   setHook(library, 'paintAccount', paintAccount);
   setHook(library, 'message', message);
-  library.ui.account = () => profileCopy(library.profile);
 
   /** Loads the playlists from the first page and the liked songs together; true when both
    * succeeded. */
@@ -358,6 +343,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     checkSession,
     checkReturn,
     signIn,
+    account: () => profileCopy(library.profile),
     dispose: () => {
       signIn?.dispose();
       bag.dispose();

@@ -460,8 +460,7 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
   };
 
   // The player is a later module: read when used, and tests hand in a partial one.
-  const playerState = (): PlayerStateLike | null | undefined =>
-    (win.QuorNeteasePlayer as { state?: () => PlayerStateLike | null } | undefined)?.state?.();
+  const playerState = (): PlayerStateLike | null | undefined => win.QuorNeteasePlayer?.state?.();
 
   const follow = (): void => {
     if (!isOpen()) return;

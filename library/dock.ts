@@ -8,7 +8,7 @@ import { setDisabled, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { isMediaAddress } from './audio';
 import { onWipe, setHook, type MusicLibrary } from './state';
-import { partnersOf, type LibraryScreens, type PlayerStateLike } from './screens';
+import { type LibraryScreens, type PlayerStateLike } from './screens';
 import type { PlayerTrack } from '../shell/common/types';
 
 /** The media events that schedule a paint. */
@@ -131,14 +131,13 @@ export function startDock(library: MusicLibrary, screens: LibraryScreens, env: D
     note: doc.getElementById('mediaNote'),
     tracks: doc.getElementById('ncmTracks'),
   };
-  const partners = partnersOf(win);
   const bag = createCleanup();
   let frame = 0;
   let dockKey = '';
   /** The fallback address of the cover last asked. */
   let coverFallback = '';
 
-  const player = () => partners.QuorNeteasePlayer;
+  const player = () => win.QuorNeteasePlayer;
 
   const paintCover = (cover: string, fallback: string): void => {
     const image = el.cover;
@@ -203,7 +202,7 @@ export function startDock(library: MusicLibrary, screens: LibraryScreens, env: D
     if (el.heart && el.heart.getAttribute('data-like-id') !== songId)
       el.heart.setAttribute('data-like-id', songId);
     library.hooks.paintLikes();
-    partners.QuorRadioTransport?.paint?.(state);
+    win.QuorRadioTransport?.paint?.(state);
   };
 
   const paintProgress = (seek: HTMLInputElement): void => {
@@ -272,7 +271,7 @@ export function startDock(library: MusicLibrary, screens: LibraryScreens, env: D
   click(el.expand, () => player()?.immersive?.());
   click(el.heart, () => {
     const file = player()?.state?.()?.file;
-    if (file) void library.ui.like?.(file);
+    if (file) void library.hooks.like(file);
   });
   if (el.seek) {
     const seek = el.seek;

@@ -4,14 +4,14 @@
 // through the library's request routine, which empties the list cache before and after it.
 
 import type { PlayerTrack } from '../shell/common/types';
-import type { DownloadItem } from '../shell/common/host-protocol';
+import type { DownloadItem, HostFacilities } from '../shell/common/host-protocol';
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest } from './client';
 import { createLikes, wireLikes } from './likes';
 import type { LibraryScreens } from './screens';
 import { readPlaylist, type PlaylistSummary } from './songs';
 import { createSongMenu } from './song-menu';
-import { onWipe, type FeedbackTone, type MusicLibrary } from './state';
+import { onWipe, setHook, type EditingUI, type FeedbackTone, type MusicLibrary } from './state';
 import { errorText, showStatus } from './status-line';
 import type { LibraryViews } from './views';
 import { isGallery, type LibraryView } from './view-model';
@@ -147,19 +147,6 @@ function validSongs(value: PlayerTrack | PlayerTrack[]): PlayerTrack[] {
   return list.filter(
     (song) => song && typeof song.neteaseId === 'string' && /^\d{1,20}$/.test(song.neteaseId),
   );
-}
-
-interface HostLike {
-  download?: (item: DownloadItem) => boolean;
-}
-
-declare module './state' {
-  interface NeteaseUI {
-    paintLikes?: () => void;
-    add?: (songs: PlayerTrack | PlayerTrack[]) => void;
-    device?: (track?: PlayerTrack) => void;
-    icons?: Readonly<Record<string, string>>;
-  }
 }
 
 /** The add dialog, made once when the page has none. */
@@ -347,6 +334,8 @@ export interface Editing {
   canRemovePlaylist: () => boolean;
   openRemove: (songs: PlayerTrack[], pid?: string) => void;
   removeSongs: () => Promise<void>;
+  /** What likes and editing give `QuorNeteaseUI`. */
+  ui: EditingUI;
   dispose: () => void;
 }
 
@@ -366,7 +355,7 @@ export function startEditing(
 ): Editing {
   const doc = win.document;
   const bag = createCleanup();
-  const host = (): HostLike | undefined => (win as unknown as { QuorDesktop?: HostLike }).QuorDesktop;
+  const host = (): HostFacilities | undefined => win.QuorDesktop;
   const message = (text: string, tone: FeedbackTone): void => library.hooks.message(text, tone);
   const account = (): string => library.profile?.id ?? '';
 
@@ -394,9 +383,7 @@ export function startEditing(
     const playlist = screens.view.mode === 'playlist' ? screens.view.playlist : null;
     if (!playlist) return;
     const epoch = library.generation;
-    const checker = (
-      win as unknown as { QuorRadioPlaylistDownloads?: { open?: (request: unknown) => unknown } }
-    ).QuorRadioPlaylistDownloads;
+    const checker = win.QuorRadioPlaylistDownloads;
     void checker?.open?.({
       title: playlist.name || '歌单',
       account: account(),
@@ -893,13 +880,10 @@ export function startEditing(
     }),
   );
 
-  library.ui.like = likes.like;
-  library.ui.paintLikes = likes.paintLikes;
-  library.ui.add = openAdd;
-  library.ui.device = device;
-  library.ui.icons = ICONS;
+  setHook(library, 'like', likes.like);
 
   return {
+    ui: { like: likes.like, paintLikes: likes.paintLikes, add: openAdd, device, icons: ICONS },
     add: openAdd,
     device,
     addToPlaylist,

@@ -5,34 +5,22 @@ import { cancelPaint, requestPaint } from '../shell/common/frame';
 import { buildSettings } from '../shell/common/settings';
 import { storageOf } from '../shell/common/store';
 import { publishService } from '../shell/common/publish';
-import { pageAccountEnv, startAccount } from './account';
+import { pageAccountEnv, startAccount, type MusicAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
 import { startDock } from './dock';
-import { startEditing } from './editing';
+import { startEditing, type Editing } from './editing';
 import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
-import { startLibraryViews } from './views';
-import {
-  createMusicLibrary,
-  type LibraryEnv,
-  type ListCache,
-  type MusicLibrary,
-  type PlayerHandle,
-} from './state';
-
-interface PartnerWindow {
-  QuorRadioCache?: ListCache;
-  QuorNeteasePlayer?: PlayerHandle;
-}
+import { startLibraryViews, type LibraryViews } from './views';
+import { createMusicLibrary, type LibraryEnv, type MusicLibrary, type NeteaseUI } from './state';
 
 /** The library's outside world in a page. */
 export function pageLibraryEnv(win: Window & typeof globalThis = window): LibraryEnv {
-  const partners = win as unknown as PartnerWindow;
   return {
     fetch: (input, init) => win.fetch(input, init),
-    cache: () => partners.QuorRadioCache,
-    player: () => partners.QuorNeteasePlayer,
+    cache: () => win.QuorRadioCache,
+    player: () => win.QuorNeteasePlayer,
     now: () => Date.now(),
     origin: win.location.origin,
     mediaDomain: buildSettings.mediaDomain,
@@ -53,18 +41,34 @@ export function pageLibraryEnv(win: Window & typeof globalThis = window): Librar
 /** Starts the music library; returns its shared state for the parts that start with it. */
 export function startNeteaseLibrary(win: Window & typeof globalThis = window): MusicLibrary {
   const library = createMusicLibrary(pageLibraryEnv(win));
-  library.ui.home = (refresh) => neteaseHome(library, refresh === true);
   // The account first: its session check runs once the document is ready, after every part
   // has filled its hooks.
-  startAccount(library, pageAccountEnv(win));
+  const account = startAccount(library, pageAccountEnv(win));
   publishService('QuorNeteaseAudio', createNeteaseAudio(library), { plain: true, target: win });
-  publishService('QuorNeteaseUI', library.ui, { plain: true, target: win });
-  startLibraryScreens(library, win);
+  const screens = startLibraryScreens(library, win);
+  publishService('QuorNeteaseUI', neteaseUI(library, account, screens), { plain: true, target: win });
   return library;
 }
 
+/** `QuorNeteaseUI`, in one piece from what the parts' starts returned. */
+export function neteaseUI(
+  library: MusicLibrary,
+  account: Pick<MusicAccount, 'account'> | null,
+  screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<Editing, 'ui'> | null },
+): NeteaseUI {
+  return {
+    home: (refresh) => neteaseHome(library, refresh === true),
+    ...(account ? { account: account.account } : {}),
+    ...screens.views?.ui,
+    ...screens.editing?.ui,
+  };
+}
+
 /** Wires the library's screens: the playlist sidebar, the library view and the dock. */
-export function startLibraryScreens(library: MusicLibrary, win: Window & typeof globalThis = window): void {
+export function startLibraryScreens(
+  library: MusicLibrary,
+  win: Window & typeof globalThis = window,
+): { views: LibraryViews | null; editing: Editing | null } {
   const doc = win.document;
   const screens = createScreens();
   const views = startLibraryViews(library, screens, {
@@ -92,5 +96,6 @@ export function startLibraryScreens(library: MusicLibrary, win: Window & typeof 
     cancelFrame: (handle) => cancelPaint(win, handle),
     mediaDomain: library.env.mediaDomain,
   });
-  startEditing(library, screens, views, win);
+  const editing = startEditing(library, screens, views, win);
+  return { views, editing };
 }

@@ -333,8 +333,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
 
   const page = (): string => win.location.href;
   // The listening store belongs to the listening history and may be missing.
-  const listening = (): { ingest?: (tracks: PlayerTrack[]) => void } | undefined =>
-    (win as { QuorRadioListening?: { ingest?: (tracks: PlayerTrack[]) => void } }).QuorRadioListening;
+  const listening = (): Window['QuorRadioListening'] => win.QuorRadioListening;
   const shown = (): boolean => !section.hidden;
   const say = (message: string, tone = 'info'): void => {
     win.QuorRadioFeedback?.set?.(status, shown() ? message : '', tone);

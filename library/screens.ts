@@ -82,34 +82,3 @@ export interface PlayerStateLike {
   time?: number;
   duration?: number;
 }
-
-/** The player's members the screens call, reached guarded and read when used. */
-export interface PlayerLike {
-  state?: () => PlayerStateLike | null | undefined;
-  setPlaylist?: (
-    data: { title: string; owner: string; count: number; files: PlayerTrack[] },
-    append?: boolean,
-    preview?: boolean,
-  ) => void;
-  playIndex?: (index: number) => void;
-  playFile?: (track: PlayerTrack) => boolean;
-  toggle?: () => void;
-  seek?: (seconds: number) => void;
-  previous?: () => void;
-  next?: () => void;
-  lyrics?: () => void;
-  immersive?: () => void;
-  closeImmersive?: () => void;
-}
-
-/** Later or optional partners of the screens, each read when used. */
-export interface ScreenPartners {
-  QuorNeteasePlayer?: PlayerLike;
-  QuorRadioListening?: { ingest?: (tracks: PlayerTrack[]) => void };
-  QuorRadioTransport?: { paint?: (state: PlayerStateLike) => void };
-}
-
-/** The partners of `win`. */
-export function partnersOf(win: Window): ScreenPartners {
-  return win;
-}

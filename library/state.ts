@@ -7,6 +7,7 @@ import { emit } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
 import type { KeyValueStore } from '../shell/common/store';
 import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
+import type { EntityKind, NamedLink } from './songs';
 
 /** Every route of the music API is relative to this base on the page's own origin. */
 export const NETEASE_BASE = '/api/drive/netease';
@@ -76,11 +77,42 @@ export type FeedbackTone = 'info' | 'success' | 'warning' | 'danger';
 /** One answer record of the music API: untrusted until its reader checks each field. */
 export type AnswerRecord = Record<string, unknown>;
 
-/** The members of `QuorNeteaseUI`; each library part adds its own. */
+/** `QuorNeteaseUI`, assembled once by the library module from what its parts' starts return. A part
+ * whose markup is missing adds nothing, so its members are optional. */
 export interface NeteaseUI {
   /** The home feed, "/home" (or "/home?refresh=1"). */
   home: (refresh?: boolean) => Promise<AnswerRecord>;
+  /** A fresh copy of the signed-in account, or null (account). */
+  account?: () => NeteaseProfile | null;
+  // The library views.
+  openPlaylist?: (playlist: unknown, options?: OpenOptions) => Promise<void>;
+  openEntity?: (kind: unknown, id: unknown, options?: OpenOptions) => Promise<void>;
+  openDaily?: (songs: unknown) => void;
+  openShared?: (song: PlayerTrack) => void;
+  entityLink?: (label: string, kind: EntityKind, id: unknown, className?: string) => HTMLElement;
+  artistLinks?: (host: HTMLElement, artists: readonly NamedLink[], fallback?: string) => void;
+  // Likes and editing.
+  /** Toggles a song's heart. */
+  like?: (track: PlayerTrack) => Promise<unknown>;
+  paintLikes?: () => void;
+  add?: (songs: PlayerTrack | PlayerTrack[]) => void;
+  device?: (track?: PlayerTrack) => void;
+  icons?: Readonly<Record<string, string>>;
 }
+
+/** How a library view opens. */
+export interface OpenOptions {
+  classicalGuide?: unknown;
+}
+
+/** The members of `QuorNeteaseUI` the library views give. */
+export type LibraryViewsUI = Pick<
+  NeteaseUI,
+  'openPlaylist' | 'openEntity' | 'openDaily' | 'openShared' | 'entityLink' | 'artistLinks'
+>;
+
+/** The members of `QuorNeteaseUI` likes and editing give. */
+export type EditingUI = Pick<NeteaseUI, 'like' | 'paintLikes' | 'add' | 'device' | 'icons'>;
 
 /** Slots the library's parts fill at their start. Each has a harmless default until its owner
  * lands, so a caller never needs to know whether the owner exists. */
@@ -101,6 +133,10 @@ export interface LibraryHooks {
   scheduleDock: () => void;
   /** Repaints every heart of the page from the liked set (likes and editing). */
   paintLikes: () => void;
+  /** Toggles a song's heart (likes and editing). */
+  like: (track: PlayerTrack) => Promise<unknown>;
+  /** Opens an entity's view: a user, an artist, an album (library views). */
+  openEntity: (kind: unknown, id: unknown) => Promise<void>;
 }
 
 /** Where other parts plug into the account wipe, in the order the wipe runs them:
@@ -147,8 +183,6 @@ export interface MusicLibrary {
   preferred: QualityLevel;
   readonly hooks: LibraryHooks;
   readonly wipeSteps: Map<WipePhase, Array<() => void>>;
-  /** The plain object published as `QuorNeteaseUI`. */
-  readonly ui: NeteaseUI;
 }
 
 /** The account record of a session or sign-in answer, or null when it has no usable id. */
@@ -202,11 +236,10 @@ export function createMusicLibrary(env: LibraryEnv): MusicLibrary {
       message: () => undefined,
       scheduleDock: () => undefined,
       paintLikes: () => undefined,
+      like: () => Promise.resolve(undefined),
+      openEntity: () => Promise.resolve(),
     },
     wipeSteps: new Map(),
-    ui: {
-      home: () => Promise.reject(new Error('网易云请求失败。')),
-    },
   };
   return library;
 }

@@ -99,13 +99,6 @@ interface UiLike {
   artistLinks?: (host: HTMLElement, artists: readonly NamedLink[], fallback?: string) => void;
 }
 
-interface Partners {
-  QuorNeteaseUI?: UiLike;
-  QuorNeteasePlayer?: { state?: () => TransportState | null | undefined; setMode?: (mode: unknown) => void };
-  QuorRadioBookmarks?: { open?: () => unknown };
-  QuorRadioComments?: { open?: () => unknown };
-}
-
 export interface TransportService {
   paint: (state?: TransportState | null) => void;
   paintLinks: () => void;
@@ -114,15 +107,14 @@ export interface TransportService {
 /** Builds the shortcuts and publishes `QuorRadioTransport`; quiet without the dock or full player. */
 export function startTransport(win: Window & typeof globalThis = window): TransportService | null {
   const doc = win.document;
-  const partners = win as unknown as Partners;
   const extras = doc.querySelector<HTMLElement>('#ncmDock .ncm-dock-extras');
   const dockHeart = doc.getElementById('ncmDockHeart');
   const volumeRow = doc
     .querySelector<HTMLElement>('#immersiveVolume')
     ?.closest<HTMLElement>('.immersive-volume-row');
   if (!extras || !dockHeart || !volumeRow) return null;
-  const ui = (): UiLike | undefined => partners.QuorNeteaseUI;
-  const state = (): TransportState | null | undefined => partners.QuorNeteasePlayer?.state?.();
+  const ui = (): UiLike | undefined => win.QuorNeteaseUI;
+  const state = (): TransportState | null | undefined => win.QuorNeteasePlayer?.state?.();
   const current = (): PlayerTrack | null => state()?.file ?? null;
 
   const button = (id: string, label: string, picture: string, act: () => void): HTMLButtonElement => {
@@ -150,9 +142,9 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
     const id = albumIdOf(now);
     if (id) void ui()?.openEntity?.('album', id, { classicalGuide: now?.file?.classicalGuide === true });
   };
-  const bookmark = (): void => void partners.QuorRadioBookmarks?.open?.();
-  const comments = (): void => void partners.QuorRadioComments?.open?.();
-  const cycle = (): void => partners.QuorNeteasePlayer?.setMode?.(nextMode(state()?.mode));
+  const bookmark = (): void => void win.QuorRadioBookmarks?.open?.();
+  const comments = (): void => void win.QuorRadioComments?.open?.();
+  const cycle = (): void => win.QuorNeteasePlayer?.setMode?.(nextMode(state()?.mode));
 
   const icons = ui()?.icons ?? {};
   const row = doc.createElement('div');

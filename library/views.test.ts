@@ -314,7 +314,7 @@ describe('other views', () => {
     await f.views.openEntity('artist', '1'.repeat(21));
     await f.views.openEntity('song', '1');
     expect(f.log).toEqual([]);
-    const ui = f.library.ui;
+    const ui = f.views.ui;
     expect(ui.entityLink?.('某人', 'user', '1'.repeat(21)).tagName).toBe('SPAN');
     const link = ui.entityLink?.('林间', 'artist', 501);
     link?.click();

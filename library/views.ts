@@ -11,8 +11,15 @@ import { musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../shell/common/types';
 import { neteaseRequest } from './client';
-import { onWipe, setHook, type FeedbackTone, type MusicLibrary } from './state';
-import { partnersOf, type LibraryScreens } from './screens';
+import {
+  onWipe,
+  setHook,
+  type FeedbackTone,
+  type LibraryViewsUI,
+  type MusicLibrary,
+  type OpenOptions,
+} from './state';
+import { type LibraryScreens } from './screens';
 import { errorText, showStatus } from './status-line';
 import { readPlaylist, readSongs, type EntityKind, type NamedLink } from './songs';
 import {
@@ -69,27 +76,6 @@ export const LOCATE_PAGE_LIMIT = 20;
 export const HEADING_PICTURE_LIMIT = 100;
 const SEARCH_LIMIT = 100;
 
-export interface OpenOptions {
-  classicalGuide?: unknown;
-}
-
-/** The members of `QuorNeteaseUI` this part adds. */
-export interface LibraryViewsUI {
-  openPlaylist?: (playlist: unknown, options?: OpenOptions) => Promise<void>;
-  openEntity?: (kind: unknown, id: unknown, options?: OpenOptions) => Promise<void>;
-  openDaily?: (songs: unknown) => void;
-  openShared?: (song: PlayerTrack) => void;
-  entityLink?: (label: string, kind: EntityKind, id: unknown, className?: string) => HTMLElement;
-  artistLinks?: (host: HTMLElement, artists: readonly NamedLink[], fallback?: string) => void;
-}
-
-declare module './state' {
-  interface NeteaseUI extends LibraryViewsUI {
-    /** Toggles a song's heart (likes and editing). */
-    like?: (track: PlayerTrack) => Promise<unknown>;
-  }
-}
-
 export interface ViewsEnv {
   win: Window;
   doc: Document;
@@ -110,6 +96,8 @@ export interface LibraryViews {
   renderTracks: () => void;
   /** Paints the view's heading (it scrolls `ncmMain` to the top). */
   renderHeading: () => void;
+  /** What the views give `QuorNeteaseUI`. */
+  ui: LibraryViewsUI;
   dispose: () => void;
 }
 
@@ -150,7 +138,6 @@ export function startLibraryViews(
     searchType: byId<HTMLSelectElement>(doc, 'ncmSearchType'),
     searchSubmit: byId<HTMLButtonElement>(doc, 'ncmSearchSubmit'),
   };
-  const partners = partnersOf(win);
   const bag = createCleanup();
   /** Heading pictures by the cover address they were made for. */
   const pictures = new Map<string, HTMLImageElement>();
@@ -192,7 +179,7 @@ export function startLibraryViews(
       const row = heart.closest('[data-song-id]');
       const id = row?.getAttribute('data-song-id') ?? '';
       const current = screens.view.files.find((file) => file.neteaseId === id);
-      if (current) void library.ui.like?.(current);
+      if (current) void library.hooks.like(current);
     });
     return heart;
   };
@@ -290,7 +277,7 @@ export function startLibraryViews(
 
   const renderTracks = (): void => {
     const view = screens.view;
-    partners.QuorRadioListening?.ingest?.(view.files);
+    win.QuorRadioListening?.ingest?.(view.files);
     screens.slots.repaintSelection();
     if (isGallery(view)) {
       setHidden(tracks, true);
@@ -404,7 +391,7 @@ export function startLibraryViews(
     if (!signedIn()) return;
     const view = entityView(kind, id, classical(options));
     if (!view || !isEntityMode(view.mode)) return;
-    partners.QuorNeteasePlayer?.closeImmersive?.();
+    win.QuorNeteasePlayer?.closeImmersive?.();
     const revision = beginView(view);
     emit('quor:radio-navigate', 'music', win);
     message(entityStatus(view.mode));
@@ -446,7 +433,7 @@ export function startLibraryViews(
   const playSong = (song: PlayerTrack | undefined, index: number): void => {
     if (!song || index < 0) return;
     const view = screens.view;
-    const player = partners.QuorNeteasePlayer;
+    const player = win.QuorNeteasePlayer;
     if (screens.playingView === view.key && player?.playFile?.(song)) {
       library.hooks.scheduleDock();
       return;
@@ -458,7 +445,7 @@ export function startLibraryViews(
   };
 
   const locateCurrent = async (): Promise<void> => {
-    const songId = partners.QuorNeteasePlayer?.state?.()?.file?.neteaseId;
+    const songId = win.QuorNeteasePlayer?.state?.()?.file?.neteaseId;
     if (screens.locateBusy || !songId || screens.view.mode === 'search-playlists') return;
     if (screens.viewBusy) {
       message(TEXT.locateWait);
@@ -492,7 +479,7 @@ export function startLibraryViews(
       message(TEXT.located, 'success');
     } finally {
       screens.locateBusy = false;
-      if (el.locate) el.locate.disabled = !partners.QuorNeteasePlayer?.state?.()?.file;
+      if (el.locate) el.locate.disabled = !win.QuorNeteasePlayer?.state?.()?.file;
       screens.slots.renderDock(false);
     }
   };
@@ -514,14 +501,15 @@ export function startLibraryViews(
   }
 
   setHook(library, 'message', message);
-  Object.assign(library.ui, {
+  setHook(library, 'openEntity', (kind, id) => openEntity(kind, id));
+  const ui: LibraryViewsUI = {
     openPlaylist,
     openEntity,
     openDaily,
     openShared,
     entityLink: makeLink,
     artistLinks: fillArtists,
-  } satisfies LibraryViewsUI);
+  };
 
   bag.add(onWipe(library, 'placeholders', endPlaceholders));
   bag.add(
@@ -560,6 +548,7 @@ export function startLibraryViews(
     playSong,
     renderTracks,
     renderHeading,
+    ui,
     dispose: () => bag.dispose(),
   };
 }

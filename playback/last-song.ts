@@ -74,13 +74,7 @@ export interface LastSongEnv {
   catalogue: () => ClassicalCatalog | undefined;
 }
 
-interface PartnerWindow {
-  QuorNeteasePlayer?: StorePlayer;
-  QuorNeteaseUI?: { account?: () => unknown };
-}
-
 export function pageLastSongEnv(win: Window & typeof globalThis = window): LastSongEnv {
-  const partners = win as unknown as PartnerWindow;
   return {
     win,
     doc: win.document,
@@ -90,8 +84,8 @@ export function pageLastSongEnv(win: Window & typeof globalThis = window): LastS
     defer: (fn) => {
       void Promise.resolve().then(fn);
     },
-    player: () => partners.QuorNeteasePlayer,
-    account: () => partners.QuorNeteaseUI?.account?.(),
+    player: () => win.QuorNeteasePlayer,
+    account: () => win.QuorNeteaseUI?.account?.(),
     catalogue: () => win.QuorClassicalCatalog,
   };
 }

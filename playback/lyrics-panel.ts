@@ -796,7 +796,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
   applyTypography(false);
   place();
   // The guide comes from a later subsystem; without it the panel only shows lyrics.
-  const listening = (win as Window & { QuorRadioListeningGuide?: ListeningGuide }).QuorRadioListeningGuide;
+  const listening = win.QuorRadioListeningGuide;
   if (typeof listening?.mount === 'function') {
     guide = listening.mount({
       panel,

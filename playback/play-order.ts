@@ -131,25 +131,18 @@ export function paintPlayModeButtons(root: ParentNode, mode: PlayMode): void {
   }
 }
 
-interface OrderPartners {
-  AudioShuffleQueue?: ShuffleQueue;
-  QuorRadioTrackActions?: { valid?: (track: PlayerTrack) => unknown };
-  ZelmTamoFollow?: { control?: (action: string, value?: number) => void };
-}
-
 /** The effects that the page itself supplies: events, mode buttons, partners read when used.
  * `fallback` serves when the page has no shuffle order. */
 export function pageOrderEffects(
   win: Window,
   fallback: ShuffleQueue,
 ): Pick<PlayOrderEffects, 'announce' | 'paintMode' | 'followControl' | 'validTrack' | 'shuffler'> {
-  const partners = win as unknown as OrderPartners;
   return {
     announce: (name) => emit(name, undefined, win),
     paintMode: (mode) => paintPlayModeButtons(win.document, mode),
-    followControl: (action) => partners.ZelmTamoFollow?.control?.(action),
-    validTrack: (track) => partners.QuorRadioTrackActions?.valid?.(track) === true,
-    shuffler: () => partners.AudioShuffleQueue ?? fallback,
+    followControl: (action) => win.ZelmTamoFollow?.control?.(action),
+    validTrack: (track) => win.QuorRadioTrackActions?.valid?.(track) === true,
+    shuffler: () => win.AudioShuffleQueue ?? fallback,
   };
 }
 

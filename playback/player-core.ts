@@ -10,7 +10,7 @@ import { emit } from '../shell/common/events';
 import { paintScheduler } from '../shell/common/frame';
 import { publishService } from '../shell/common/publish';
 import { createFullPlayer, type FullPlayer } from './full-player';
-import { createFollowSync, type FollowAction, type FollowSync } from './follow-sync';
+import { createFollowSync, type FollowSync } from './follow-sync';
 import { createLoader, type Loader, type Surfaces } from './loader';
 import type { LyricsController, LyricsMountOptions } from './lyrics-panel';
 import { standbyEngine, type NativeAudioEngine } from './native-audio';
@@ -39,21 +39,6 @@ export interface PlaybackCore {
   readonly version: 1;
   read: () => PlaybackSnapshot;
   invoke: (action: unknown, value?: unknown) => boolean;
-}
-
-/** Partners read when used; each comes later in the page or is optional. */
-interface PartnerWindow {
-  QuorRadioTrackActions?: {
-    valid?: (track: PlayerTrack) => unknown;
-    download?: (track: PlayerTrack) => unknown;
-  };
-  QuorRadioTransport?: { paintLinks?: () => void };
-  QuorListenTracker?: { attach?: (media: HTMLAudioElement, track: PlayerTrack, kind: string) => void };
-  QuorRadioOutput?: { open?: () => void };
-  QuorRadioChrome?: { openSettings?: (section: string) => void };
-  ZelmTamoFollow?: { control?: (action: FollowAction, position?: number) => void };
-  readLocalAudioMetadata?: (file: Blob) => Promise<unknown>;
-  readLocalAudioTags?: (file: Blob) => Promise<unknown>;
 }
 
 const MODE_ICON_PATHS: Record<PlayMode, string> = {
@@ -135,7 +120,6 @@ export function createPlayerCore(
   const name = byId('name');
   const owner = byId('owner');
   if (!stage || !title || !host || !note || !name || !owner) return null;
-  const partners = win as unknown as PartnerWindow;
   const cleanup = createCleanup();
 
   // The order's effects, the follower sync and the loader reach each other only when called;
@@ -169,7 +153,7 @@ export function createPlayerCore(
       const tagsService = win.QuorRadioRecordTags;
       return typeof tagsService?.read === 'function' ? tagsService.read.bind(tagsService) : undefined;
     },
-    localReaders: () => [partners.readLocalAudioMetadata, partners.readLocalAudioTags],
+    localReaders: () => [win.readLocalAudioMetadata, win.readLocalAudioTags],
   });
   const tags: TagSource = {
     metadata: (track, endpoint) => nextCache.metadata(track, endpoint),
@@ -234,7 +218,7 @@ export function createPlayerCore(
     lyricsReset: () => lyrics?.reset(),
     bufferBind: (media) => buffer?.bind(media),
     bufferRelease: () => buffer?.clear(),
-    listenTracker: (media, file, kind) => partners.QuorListenTracker?.attach?.(media, file, kind),
+    listenTracker: (media, file, kind) => win.QuorListenTracker?.attach?.(media, file, kind),
     listenKind,
     loadCover: (img, url, fallback, song) => {
       const page = win.location.href;
@@ -265,12 +249,12 @@ export function createPlayerCore(
     activeMedia: () => loader.state.activeMedia,
     now: () => win.performance.now(),
     note: (text) => loader.note(text),
-    control: (action, position) => partners.ZelmTamoFollow?.control?.(action, position),
+    control: (action, position) => win.ZelmTamoFollow?.control?.(action, position),
     repaint: () => loader.paintControls(),
   });
 
   const validTrack = (track: PlayerTrack): boolean => {
-    const valid = partners.QuorRadioTrackActions?.valid;
+    const valid = win.QuorRadioTrackActions?.valid;
     return typeof valid === 'function' ? valid(track) === true : acceptedTrack(track);
   };
 
@@ -397,7 +381,7 @@ export function createPlayerCore(
       if (typeof covers?.set === 'function') covers.set(img, url);
       else img.src = url;
     },
-    paintLinks: () => partners.QuorRadioTransport?.paintLinks?.(),
+    paintLinks: () => win.QuorRadioTransport?.paintLinks?.(),
     lyricsTrack: (info, media, file) => surfaces.lyricsTrack(info, media, file),
     lyricsRefresh: () => lyrics?.refresh(),
     lyricsOn: () => lyrics?.isEnabled() === true,
@@ -418,7 +402,7 @@ export function createPlayerCore(
     fold: (button) => fullPlayer?.foldClicked(button),
     library: () => win.QuorNeteaseUI,
     download: (track) => {
-      partners.QuorRadioTrackActions?.download?.(track);
+      win.QuorRadioTrackActions?.download?.(track);
     },
   });
   if (queuePanel) {
@@ -507,7 +491,7 @@ export function createPlayerCore(
           lyrics: () => player.lyrics(),
           openPlayer: () => player.immersive(),
           closePlayer: () => player.closeImmersive(),
-          outputDevice: () => partners.QuorRadioOutput?.open?.(),
+          outputDevice: () => win.QuorRadioOutput?.open?.(),
           setMode: (mode) => player.setMode(mode),
           fullScreen: () => {
             if (!viewShown()) player.immersive();
@@ -519,7 +503,7 @@ export function createPlayerCore(
               dialog.close();
               return;
             }
-            const chrome = partners.QuorRadioChrome;
+            const chrome = win.QuorRadioChrome;
             if (typeof chrome?.openSettings === 'function') {
               chrome.openSettings('playback');
               return;

@@ -302,7 +302,7 @@ export function browserStreamEnv(
     fetch: (input, init) => win.fetch(input, init),
     now: () => Date.now(),
     pageUrl: () => win.location.href,
-    neteaseAudio: () => (win as unknown as { QuorNeteaseAudio?: NeteaseAudioLike }).QuorNeteaseAudio,
+    neteaseAudio: () => win.QuorNeteaseAudio,
     createObjectURL: (blob) => win.URL.createObjectURL(blob),
     revokeObjectURL: (url) => win.URL.revokeObjectURL(url),
     store: storageOf(win),

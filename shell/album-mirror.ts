@@ -4,7 +4,6 @@
 import { createCleanup } from './common/cleanup';
 import { eventElement, setHidden, setText } from './common/dom';
 import { emit } from './common/events';
-import type { CoverPartners } from './song-covers';
 
 /** Inside a sidebar playlist button (`data-playlist`): its name and its detail line. */
 export const PLAYLIST_TITLE_SELECTOR = '.ncm-library-name';
@@ -70,7 +69,6 @@ export function startAlbumMirror(env: MirrorEnv = { win: window, doc: document }
   const playlists = doc.getElementById('ncmPlaylists');
   const albums = doc.getElementById('musicAlbums');
   if (!playlists || !albums) return null;
-  const partners = win as Window & CoverPartners;
   const login = doc.getElementById('ncmLogin');
   const welcome = doc.getElementById('musicWelcome');
   const create = doc.getElementById('musicCreate');
@@ -104,7 +102,7 @@ export function startAlbumMirror(env: MirrorEnv = { win: window, doc: document }
         image.setAttribute('loading', 'lazy');
         image.alt = '';
         card.art.appendChild(image);
-        partners.QuorRadioCovers?.set?.(image, cover);
+        win.QuorRadioCovers?.set?.(image, cover);
       }
     }
     if (!cover && !card.art.textContent) card.art.textContent = NOTE_SIGN;

@@ -349,8 +349,7 @@ export function createDownloadsPage(win: Window & typeof globalThis = window): D
     if (!Array.isArray(list)) return;
     jobs = list;
     repaint();
-    const checker = (win as { QuorRadioPlaylistDownloads?: { receive?: (jobs: unknown) => void } })
-      .QuorRadioPlaylistDownloads;
+    const checker = win.QuorRadioPlaylistDownloads;
     if (typeof checker?.receive === 'function') checker.receive(list);
   };
 

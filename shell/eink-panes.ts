@@ -58,10 +58,6 @@ export function statusLine(detail: { status?: unknown; message?: unknown } | nul
   };
 }
 
-interface PartnerWindow {
-  QuorRadioComments?: { open?: () => void };
-}
-
 export interface PanesEnv {
   win: Window;
   doc: Document;
@@ -133,7 +129,7 @@ export function startPanes(env: PanesEnv): Panes | null {
     const file = win.QuorNeteasePlayer?.state?.().file;
     setHidden(comments, file?.source !== 'netease');
   };
-  cleanup.listen(comments, 'click', () => (win as PartnerWindow).QuorRadioComments?.open?.());
+  cleanup.listen(comments, 'click', () => win.QuorRadioComments?.open?.());
   paintComments();
   cleanup.add(listen('quor:netease-state', paintComments, win));
   for (const type of TRACK_EVENTS) cleanup.listen(doc, type, paintComments, true);

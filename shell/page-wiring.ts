@@ -16,10 +16,6 @@ export function themeColour(theme: string | null): string {
 /** The toolbar actions handed to the host facilities. */
 const DESKTOP_ACTIONS = new Set(['back', 'fullscreen']);
 
-interface WiringPartners {
-  QuorNeteasePlayer?: { lyrics?: () => void };
-}
-
 export interface WiringEnv {
   win: Window;
   doc: Document;
@@ -27,7 +23,6 @@ export interface WiringEnv {
 
 export function startPageWiring(env: WiringEnv = { win: window, doc: document }): { dispose: () => void } {
   const { win, doc } = env;
-  const partners = win as Window & WiringPartners;
   const bag = createCleanup();
   const root = doc.documentElement;
 
@@ -64,7 +59,7 @@ export function startPageWiring(env: WiringEnv = { win: window, doc: document })
 
   // The dock may build its cover button after this start, so the tap is heard at the document.
   bag.listen(doc, 'click', (event) => {
-    if (eventElement(event)?.closest('#ncmDockArtwork')) partners.QuorNeteasePlayer?.lyrics?.();
+    if (eventElement(event)?.closest('#ncmDockArtwork')) win.QuorNeteasePlayer?.lyrics?.();
   });
 
   return { dispose: () => bag.dispose() };

@@ -115,10 +115,6 @@ interface Adapted {
   label: string;
 }
 
-interface PartnerWindow {
-  QuorRadioOutput?: { mount?: () => void };
-}
-
 /** Starts the list picker over the settings dialog and publishes `QuorRadioSelect`. */
 export function startSettingsPicker(
   env: { win?: Window; doc?: Document } = {},
@@ -510,6 +506,6 @@ export function startPlaybackSettings(
     }, 0);
   });
 
-  (win as unknown as PartnerWindow).QuorRadioOutput?.mount?.();
+  win.QuorRadioOutput?.mount?.();
   return { section, dispose: () => cleanup.dispose() };
 }

@@ -83,16 +83,6 @@ export function planNavigation(state: RouterState, request: unknown, hooks: Back
   };
 }
 
-interface BackPartner {
-  back?: () => unknown;
-}
-
-interface RouterPartners {
-  QuorRadioRecords?: BackPartner;
-  QuorRadioClassical?: BackPartner;
-  QuorRadioFeedback?: { set?: (host: HTMLElement, text: string) => void };
-}
-
 export interface RouterEnv {
   win: Window;
   doc: Document;
@@ -116,7 +106,6 @@ export function startSectionRouter(env: RouterEnv = defaultEnv()): SectionRouter
   const { win, doc } = env;
   const main = doc.getElementById('ncmMain');
   if (!main) return null;
-  const partners = win as Window & RouterPartners;
   const status = doc.getElementById('ncmStatus');
   const pages = new Map<SectionName, HTMLElement>();
   const buttons = new Map<SectionName, HTMLElement>();
@@ -131,8 +120,8 @@ export function startSectionRouter(env: RouterEnv = defaultEnv()): SectionRouter
   const welcome = pages.get('library');
   const bag = createCleanup();
   const hooks: BackHooks = {
-    records: () => partners.QuorRadioRecords?.back?.() === true,
-    classical: () => partners.QuorRadioClassical?.back?.() === true,
+    records: () => win.QuorRadioRecords?.back?.() === true,
+    classical: () => win.QuorRadioClassical?.back?.() === true,
   };
   let state = START_STATE;
   // Raised by every accepted request; a request made by a `quor:radio-section` listener wins over
@@ -145,7 +134,7 @@ export function startSectionRouter(env: RouterEnv = defaultEnv()): SectionRouter
 
   const clearStatus = (): void => {
     if (!status) return;
-    const feedback = partners.QuorRadioFeedback;
+    const feedback = win.QuorRadioFeedback;
     if (typeof feedback?.set === 'function') feedback.set(status, '');
     else status.textContent = '';
   };

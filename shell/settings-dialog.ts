@@ -109,12 +109,6 @@ export interface RadioChrome {
   active: () => boolean | null;
 }
 
-/** Partners read when used; each comes later in the page or is optional. */
-interface PartnerWindow {
-  QuorRadioCacheControls?: { refresh?: () => void };
-  QuorRadioSelect?: { close?: () => boolean };
-}
-
 export interface SettingsDialogEnv {
   win?: Window;
   doc?: Document;
@@ -177,7 +171,6 @@ export function startSettingsDialog(
   const settings = byId('radioSettings');
   const about = byId('radioAbout');
   if (!(settings instanceof HTMLDialogElement) || !(about instanceof HTMLDialogElement)) return null;
-  const partners = win as unknown as PartnerWindow;
   const cleanup: Cleanup = createCleanup();
   const body = doc.body;
   const root = doc.documentElement;
@@ -315,7 +308,7 @@ export function startSettingsDialog(
       rememberedFocus = doc.activeElement;
       openDialog(settings);
       sendState();
-      partners.QuorRadioCacheControls?.refresh?.();
+      void win.QuorRadioCacheControls?.refresh?.();
       closeSettingsButton?.focus();
     }
     if (section === 'playback') {
@@ -346,7 +339,7 @@ export function startSettingsDialog(
   };
 
   const closeActiveDialog = (): boolean => {
-    if (partners.QuorRadioSelect?.close?.() === true) return true;
+    if (win.QuorRadioSelect?.close?.() === true) return true;
     const dialog = activeDialog();
     if (!dialog) return false;
     closeDialog(dialog);

@@ -12,11 +12,6 @@ export function songCoverAddress(songId: unknown): string | null {
   return id === null ? null : `/api/drive/netease/song/${encodeURIComponent(id)}/cover`;
 }
 
-/** The cover loader, reached guarded: it may be missing. */
-export interface CoverPartners {
-  QuorRadioCovers?: { set?: (image: HTMLImageElement, address: string) => void };
-}
-
 export interface SongCoversEnv {
   win: Window;
   doc: Document;
@@ -32,7 +27,6 @@ export function startSongCovers(env: SongCoversEnv = { win: window, doc: documen
   const { win, doc } = env;
   const tracks = doc.getElementById('ncmTracks');
   if (!tracks) return null;
-  const partners = win as Window & CoverPartners;
   const bag = createCleanup();
 
   const paint = (): void => {
@@ -47,7 +41,7 @@ export function startSongCovers(env: SongCoversEnv = { win: window, doc: documen
       image.alt = '';
       image.setAttribute('loading', 'lazy');
       play.insertBefore(image, play.firstChild);
-      partners.QuorRadioCovers?.set?.(image, address);
+      win.QuorRadioCovers?.set?.(image, address);
     }
   };
 

@@ -5,8 +5,10 @@
 import type { DownloadItem } from './common/host-protocol';
 import { isRecordFileId, isShareToken, musicId } from './common/ids';
 import { publishService } from './common/publish';
-import type { NeteasePlayer } from '../playback/player';
 import type { PlayerTrack } from './common/types';
+
+/** The player, by its declared service type (the shell imports nothing of playback). */
+type Player = PageServices['QuorNeteasePlayer'];
 
 export const TRACK_ACTION_TEXT = {
   queueTitle: '播放列表',
@@ -130,12 +132,6 @@ function anchorBox(anchor: HTMLElement, event: unknown): Box {
   return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
 }
 
-/** The partners read when used. */
-interface PartnerWindow {
-  QuorNeteasePlayer?: NeteasePlayer;
-  QuorNeteaseUI?: { device?: (track: PlayerTrack) => unknown; icons?: Record<string, unknown> };
-}
-
 type MenuAction = 'next' | 'add' | 'download';
 
 const MENU_ITEMS: ReadonlyArray<{ action: MenuAction; icon: string; label: string }> = [
@@ -162,14 +158,13 @@ export interface TrackActionsRuntime {
 /** Builds the service over `win`; the menu is made on first use. */
 export function createTrackActions(win: Window & typeof globalThis = window): TrackActionsRuntime {
   const doc = win.document;
-  const partners = win as unknown as PartnerWindow;
-  const player = (): NeteasePlayer | undefined => partners.QuorNeteasePlayer;
+  const player = (): Player | undefined => win.QuorNeteasePlayer;
 
   const report = (text: string, tone: 'info' | 'success' | 'warning'): void => {
     win.QuorRadioFeedback?.set(doc.getElementById(STATUS_ID), text, tone);
   };
 
-  const startQueue = (target: NeteasePlayer, tracks: PlayerTrack[]): void => {
+  const startQueue = (target: Player, tracks: PlayerTrack[]): void => {
     target.setPlaylist(
       {
         title: TRACK_ACTION_TEXT.queueTitle,
@@ -233,13 +228,13 @@ export function createTrackActions(win: Window & typeof globalThis = window): Tr
   function download(track: unknown): boolean {
     if (!isValidTrack(track)) return false;
     if (track.source === 'netease') {
-      const device = partners.QuorNeteaseUI?.device;
+      const device = win.QuorNeteaseUI?.device;
       // Without the music library nothing would download: say so instead of claiming success.
       if (typeof device !== 'function') {
         report(TRACK_ACTION_TEXT.downloadRefused, 'warning');
         return false;
       }
-      device.call(partners.QuorNeteaseUI, track);
+      device.call(win.QuorNeteaseUI, track);
       return true;
     }
     const accepted = win.QuorDesktop?.download(recordDownloadItem(track)) === true;
@@ -292,7 +287,7 @@ export function createTrackActions(win: Window & typeof globalThis = window): Tr
   };
 
   const fill = (target: HTMLElement, track: PlayerTrack): void => {
-    const icons = partners.QuorNeteaseUI?.icons;
+    const icons = win.QuorNeteaseUI?.icons;
     const run: Record<MenuAction, (track: PlayerTrack) => void> = { next, add, download };
     const buttons = MENU_ITEMS.map((item) => {
       const button = doc.createElement('button');
