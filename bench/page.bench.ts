@@ -5,6 +5,7 @@
 import { test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { median, row, table } from './table';
 import { fileURLToPath } from 'node:url';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -22,11 +23,6 @@ interface Figures {
   firstPage: number;
   heap: number;
   dockMutations: number;
-}
-
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -186,24 +182,6 @@ function bytes(files: string[]): { raw: number; gzip: number } {
     gzip += gzipSync(data, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-function row(name: string, page: number, floor: number, unit: string): string[] {
-  const ratio = floor > 0 && Number.isFinite(page) ? `${(page / floor).toFixed(2)}×` : '—';
-  const show = (value: number): string =>
-    Number.isFinite(value) ? `${value.toFixed(unit === 'ms' || unit === '/s' ? 1 : 0)} ${unit}` : 'n/a';
-  return [name, show(page), show(floor), ratio];
-}
-
-function table(rows: string[][]): string {
-  const head = ['measure', 'page', 'floor', 'ratio'];
-  const all = [head, ...rows];
-  const widths = head.map((_, column) => Math.max(...all.map((line) => [...(line[column] ?? '')].length)));
-  const line = (cells: string[]): string =>
-    `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  return [line(head), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.map(line)].join(
-    '\n',
-  );
 }
 
 test('the page against its floor', async ({ browser }) => {

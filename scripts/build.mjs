@@ -4,6 +4,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { pagePolicy, readSettings, settingsDefine } from '../config/settings.mjs';
 import { buildClassicalModules } from './classical-modules.mjs';
+import { buildGuideBodies } from './guide-bodies.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
@@ -48,6 +49,8 @@ export async function buildAll(env = process.env) {
   });
   const html = await readFile(`${root}page/netease.html`, 'utf8');
   await writeFile(`${root}dist/netease.html`, withPolicy(html, settings));
+  // The guide engine's modules, which the app server runs behind its guide route.
+  await buildGuideBodies(`${root}dist/drive-server`, define);
   // The listening model also loads outside the page, as a module of its own.
   await build({
     absWorkingDir: root,

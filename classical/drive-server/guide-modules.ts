@@ -5,6 +5,11 @@
 import { buildSettings } from '../../shell/common/settings';
 import type { GuideMatch } from './listening-guide-match';
 import type { GuideWiki } from './listening-guide-wiki';
+import type { GuideEngineFactory } from './listening-guide';
+import type { GuideCache } from './guide-types';
+
+/** The app server's cache module: made with its root and clock. */
+export type GuideCacheFactory = (options: { root: string | undefined; now: () => number }) => GuideCache;
 
 export interface GuideModuleRecord {
   exports: unknown;
@@ -19,6 +24,8 @@ export interface GuideSignalUtility {
 export interface GuideRequire {
   (name: './listening-guide-match'): GuideMatch;
   (name: './listening-guide-wiki'): GuideWiki;
+  (name: './listening-guide'): GuideEngineFactory;
+  (name: './listening-guide-cache'): GuideCacheFactory;
   (name: string): unknown;
 }
 

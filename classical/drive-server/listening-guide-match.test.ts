@@ -8,6 +8,7 @@ import {
   composerHint,
   composers,
   directTitles,
+  normal,
   queries,
   signature,
   similarity,
@@ -282,5 +283,55 @@ describe('queries and direct titles', () => {
     expect(similarity('Kitten', 'sitting')).toBeCloseTo(1 - 3 / 7);
     expect(similarity('Für Elise', 'fur elise')).toBe(1);
     expect(similarity('', 'x')).toBe(0);
+  });
+});
+
+describe('the fuzzy step', () => {
+  // The step as first written: every pair scored, stable sort, 0.86 and a 0.1 lead.
+  function plainFuzzy(title: string, works: Array<{ id: string; title: string }>): string | undefined {
+    const scored = works
+      .map((work) => ({ id: work.id, score: normal(title).length >= 10 ? similarity(title, work.title) : 0 }))
+      .sort((a, b) => b.score - a.score);
+    const [top, next] = scored;
+    return top && top.score >= 0.86 && top.score - (next?.score ?? 0) >= 0.1 ? top.id : undefined;
+  }
+
+  it('chooses as scoring every pair would', () => {
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const words = [
+      'Romance',
+      'Fantasia',
+      'Variations',
+      'Rondo',
+      'Elegy',
+      'Ballade',
+      'Serenade',
+      'Fugue',
+      'Theme',
+    ];
+    const phrase = (): string =>
+      Array.from(
+        { length: 2 + Math.floor(random() * 4) },
+        () => words[Math.floor(random() * words.length)],
+      ).join(' ');
+    const mutate = (text: string): string =>
+      text
+        .split('')
+        .filter(() => random() > 0.04)
+        .join('');
+    let chosen = 0;
+    for (let round = 0; round < 300; round += 1) {
+      const works = Array.from({ length: 6 }, (_, index) => ({ id: String(index + 1), title: phrase() }));
+      const title = random() < 0.6 ? mutate(works[Math.floor(random() * works.length)]!.title) : phrase();
+      if (works.some((work) => normal(work.title) === normal(title))) continue;
+      const expected = plainFuzzy(title, works);
+      if (expected) chosen += 1;
+      expect(chooseWork({ title }, works)?.id).toBe(expected);
+    }
+    expect(chosen).toBeGreaterThan(20);
   });
 });

@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { addBaseRoutes, createStandInServer } from './app';
 import { RouteTable } from './router';
 import { OutsideServices } from './routes/outside-services';
+import type { GuideCache } from '../../classical/drive-server/guide-types';
 
 export interface TestServer {
   readonly table: RouteTable;
@@ -52,4 +53,27 @@ export function rejection(promise: Promise<unknown>): Promise<unknown> {
     () => null,
     (error: unknown) => error,
   );
+}
+
+/** A guide cache in memory, as a guide host keeps one: values by reference, expiry on `now`. */
+export function memoryGuideCache(now: () => number = Date.now): GuideCache & { rows: Map<string, GuideRow> } {
+  const rows = new Map<string, GuideRow>();
+  return {
+    rows,
+    key: (parts) => JSON.stringify(parts),
+    cached(key, stale = false) {
+      const row = rows.get(key);
+      return row && (stale || row.expires > now()) ? row.value : null;
+    },
+    remember(key, value, lifetimeMs) {
+      rows.delete(key);
+      rows.set(key, { value, expires: now() + lifetimeMs });
+      return value;
+    },
+  };
+}
+
+interface GuideRow {
+  value: unknown;
+  expires: number;
 }

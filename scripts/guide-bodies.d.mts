@@ -1,0 +1,1 @@
+export function buildGuideBodies(outDir: string, define: Record<string, string>): Promise<void>;
