@@ -1,6 +1,7 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
+import { addClassicalDirectoryRoutes } from './classical-directory';
 import { addControlRoutes } from './control';
 import { addLyricsSearchRoutes } from './lyrics-search';
 import { addCoverRoutes } from './covers';
@@ -30,5 +31,6 @@ export function addAllRoutes(table: RouteTable): void {
   addLyricsSearchRoutes(table);
   addPassRoutes(table);
   addPassListeningRoutes(table);
+  addClassicalDirectoryRoutes(table);
   addControlRoutes(table);
 }
