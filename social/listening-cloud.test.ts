@@ -387,6 +387,19 @@ describe('the listening sync', () => {
     expect(state(a)).toMatchObject({ state: 'synced', pending: 0 });
   });
 
+  it('finds a stored play again whose time lies ahead of the clock on another day', async () => {
+    const place = world();
+    const a = device(place);
+    a.instance.cloud.activate(SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(600);
+    // The store keeps times up to a day ahead; 16:30 UTC is already the next day in UTC+8.
+    const play = { track: model.track(track('7'))!, at: Date.UTC(2026, 2, 10, 16, 30), time: 0 };
+    a.document.history.unshift(play);
+    a.instance.cloud.mark('history', play);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(place.posts[0]?.ops).toEqual([{ op: 'upsert', kind: 'history', value: play }]);
+  });
+
   it('lets a single change refused as too large leave with its text', async () => {
     const place = world();
     const a = device(place);

@@ -612,7 +612,12 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
     if (op === 'upsert') {
       const entry = model.entry(kind, value);
       if (!entry) return;
-      id = model.key(kind, entry);
+      // Keyed as the document holds it, so the change finds its entry again when it is sent.
+      try {
+        id = model.key(kind, value as ListeningEntry);
+      } catch {
+        return;
+      }
       at = entry.at;
     } else if (op === 'delete') {
       if (!hasTombstones(kind) || !isEntryId(value)) return;
