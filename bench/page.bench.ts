@@ -1,28 +1,44 @@
 // The page's benchmarks at 4x CPU slow-down, each beside the same figure for a floor page: the
 // page's own markup with the 1000-song playlist's first page of rows, captured from the running
-// page, with every script removed. Printed as a table; nothing is asserted.
+// page, with every script removed. Printed as a table with each row's goal and whether it is met;
+// nothing is asserted.
 
 import { test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { median, row, table } from './table';
+import { goalRow as row, median, table } from './table';
 import { fileURLToPath } from 'node:url';
+import { LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
+import { fixtureSong } from '../e2e/tracks';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const FLOOR_FILE = '__bench-floor.html';
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
-/** Seconds of playback over which the dock's mutations are counted. */
-const PLAYBACK_SECONDS = 8;
+/** Seconds of steady playback of one long track over which the document's mutations are counted. */
+const STEADY_SECONDS = 30;
 const LONG_PLAYLIST = '3005';
-const PLAYED_PLAYLIST = '3004';
+const LONG_SONG = LONG_SONG_ID;
 
 interface Figures {
   ready: number;
   home: number;
   firstPage: number;
   heap: number;
-  dockMutations: number;
+  /** Total blocking time of the start-up: the time past 50 ms of every long task. */
+  blocking: number;
+  /** Mutation observer callbacks and records over the whole document, per second of steady playback. */
+  steadyCallbacks: number;
+  steadyRecords: number;
+  /** Paths of the scripts and style sheets asked for before "ready". */
+  early: string[];
+}
+
+declare global {
+  interface Window {
+    __benchMarks?: { home: number };
+    __benchLongTasks?: Array<{ start: number; duration: number }>;
+  }
 }
 
 async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -39,25 +55,49 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Counts the dock's mutation records for `seconds` of playback. */
-function dockMutations(page: Page, seconds: number): Promise<number> {
+/** Counts the document's mutation observer callbacks and records for `seconds`. */
+function documentMutations(page: Page, seconds: number): Promise<{ callbacks: number; records: number }> {
   return page.evaluate(
     (ms) =>
-      new Promise<number>((resolve) => {
-        const dock = document.getElementById('ncmDock');
-        if (!dock) return resolve(0);
-        let count = 0;
+      new Promise<{ callbacks: number; records: number }>((resolve) => {
+        const counts = { callbacks: 0, records: 0 };
         const observer = new MutationObserver((records) => {
-          count += records.length;
+          counts.callbacks += 1;
+          counts.records += records.length;
         });
-        observer.observe(dock, { subtree: true, childList: true, characterData: true, attributes: true });
+        observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
         setTimeout(() => {
           observer.disconnect();
-          resolve(count);
+          resolve(counts);
         }, ms);
       }),
     seconds * 1000,
   );
+}
+
+/** Before any script of the page: records the long tasks. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: Array<{ start: number; duration: number }> = [];
+    Object.defineProperty(window, '__benchLongTasks', { value: tasks });
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // No long task timing: the figure reads 0.
+    }
+  });
+}
+
+/** The total blocking time of the tasks that started before `until` (ms from navigation). */
+function blockingTime(page: Page, until: number): Promise<number> {
+  return page.evaluate((end) => {
+    return (window.__benchLongTasks ?? [])
+      .filter((task) => task.start < end)
+      .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+  }, until);
 }
 
 /** Resolves with the ms from now until the view's rows are painted. */
@@ -85,6 +125,12 @@ function rowsPainted(page: Page, playlist: string): Promise<number> {
 async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figures> {
   const { context, page, cdp } = await slowPage(browser);
   await page.request.post('/__stand-in/reset');
+  const requested: Array<{ path: string; at: number }> = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.replace(/^\/+/, '');
+    if (/\.(js|css)$/.test(path) && !path.startsWith('__stand-in/')) requested.push({ path, at: Date.now() });
+  });
+  await watchLongTasks(page);
   await page.addInitScript(() => {
     const marks = { home: 0 };
     Object.defineProperty(window, '__benchMarks', { value: marks });
@@ -93,17 +139,16 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
     });
   });
   await page.goto('/netease.html');
-  await page.waitForFunction(
-    () => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home > 0,
-  );
+  await page.waitForFunction(() => (window.__benchMarks?.home ?? 0) > 0);
   await page.waitForSelector(`#ncmPlaylists [data-playlist="${LONG_PLAYLIST}"]`);
-  const ready = await page.evaluate(() => {
-    const entry = window.StandInHost?.log.find((request) => request.action === 'ready');
-    return entry ? entry.at - performance.timeOrigin : Number.NaN;
-  });
-  const home = await page.evaluate(
-    () => (window as unknown as { __benchMarks: { home: number } }).__benchMarks.home,
+  const settled = await page.evaluate(() => performance.now());
+  const readyAt = await page.evaluate(
+    () => window.StandInHost?.log.find((request) => request.action === 'ready')?.at ?? Number.NaN,
   );
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const ready = readyAt - origin;
+  const home = await page.evaluate(() => window.__benchMarks?.home ?? Number.NaN);
+  const blocking = await blockingTime(page, settled);
   const firstPage = await rowsPainted(page, LONG_PLAYLIST);
   const heap = await heapAfterGc(cdp);
   if (keepFloor) {
@@ -118,18 +163,33 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
     });
     writeFileSync(`${DIST}${FLOOR_FILE}`, markup);
   }
-  await page.locator(`#ncmPlaylists [data-playlist="${PLAYED_PLAYLIST}"]`).click();
-  await page.locator('#ncmTracks .ncm-song-title').nth(2).click({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => document.getElementById('ncmDockToggle')?.getAttribute('aria-label') === '暂停',
-  );
-  const mutations = await dockMutations(page, PLAYBACK_SECONDS);
+  // Steady playback: one long song with the full player open, counted once it plays.
+  await page.evaluate((track) => {
+    const player = window.QuorNeteasePlayer;
+    player?.setPlaylist({ title: 'bench', owner: 'bench', count: 1, files: [track] }, false, false);
+    player?.playIndex(0);
+    player?.immersive();
+  }, fixtureSong(LONG_SONG));
+  await page.waitForFunction(() => (window.QuorNeteasePlayer?.state().time ?? 0) > 2, undefined, {
+    timeout: 60_000,
+  });
+  const steady = await documentMutations(page, STEADY_SECONDS);
   await context.close();
-  return { ready, home, firstPage, heap, dockMutations: mutations / PLAYBACK_SECONDS };
+  return {
+    ready,
+    home,
+    firstPage,
+    heap,
+    blocking,
+    steadyCallbacks: steady.callbacks / STEADY_SECONDS,
+    steadyRecords: steady.records / STEADY_SECONDS,
+    early: requested.filter((entry) => entry.at <= readyAt).map((entry) => entry.path),
+  };
 }
 
 async function measureFloor(browser: Browser): Promise<Figures> {
   const { context, page, cdp } = await slowPage(browser);
+  await watchLongTasks(page);
   await page.goto(`/${FLOOR_FILE}`, { waitUntil: 'load' });
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -142,17 +202,23 @@ async function measureFloor(browser: Browser): Promise<Figures> {
       ready: navigation?.domContentLoadedEventEnd ?? Number.NaN,
       home: navigation?.loadEventEnd ?? Number.NaN,
       paint: paint?.startTime ?? Number.NaN,
+      now: performance.now(),
     };
   });
+  const blocking = await blockingTime(page, timing.now);
   const heap = await heapAfterGc(cdp);
-  const mutations = await dockMutations(page, PLAYBACK_SECONDS);
+  // Without a script nothing changes the floor; a short look confirms it.
+  const steady = await documentMutations(page, 2);
   await context.close();
   return {
     ready: timing.ready,
     home: timing.home,
     firstPage: timing.paint,
     heap,
-    dockMutations: mutations / PLAYBACK_SECONDS,
+    blocking,
+    steadyCallbacks: steady.callbacks / 2,
+    steadyRecords: steady.records / 2,
+    early: [],
   };
 }
 
@@ -184,6 +250,20 @@ function bytes(files: string[]): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
+/** The files of `dist/` with one of `extensions`, maps left out, as paths below `dist/`. */
+function shipped(extensions: string[]): string[] {
+  const found: string[] = [];
+  const walk = (relative: string): void => {
+    for (const entry of readdirSync(`${DIST}${relative}`, { withFileTypes: true })) {
+      const path = `${relative}${entry.name}`;
+      if (entry.isDirectory()) walk(`${path}/`);
+      else if (extensions.some((extension) => entry.name.endsWith(extension))) found.push(path);
+    }
+  };
+  walk('');
+  return found;
+}
+
 test('the page against its floor', async ({ browser }) => {
   const pages: Figures[] = [];
   const floors: Figures[] = [];
@@ -194,32 +274,63 @@ test('the page against its floor', async ({ browser }) => {
       floors.push(await measureFloor(browser));
       catalogues.push(await catalogueBuild(browser));
     }
-    const pick = (list: Figures[], key: keyof Figures): number => median(list.map((figures) => figures[key]));
-    const script = bytes(['head.js', 'body.js']);
-    const style = bytes(['netease.css']);
+    const pick = (list: Figures[], key: Exclude<keyof Figures, 'early'>): number =>
+      median(list.map((figures) => figures[key]));
+    // What the first run asked for before "ready" (every run asks for the same files).
+    const early = Array.from(new Set(pages[0]?.early ?? []));
+    const earlyScript = bytes(early.filter((path) => path.endsWith('.js')));
+    const earlyStyle = bytes(early.filter((path) => path.endsWith('.css')));
+    const allScript = bytes(shipped(['.js']));
+    const allStyle = bytes(shipped(['.css']));
     const markup = bytes(['netease.html']);
     const floorMarkup = bytes([FLOOR_FILE]);
     const rows = [
-      row('start-up to "ready"', pick(pages, 'ready'), pick(floors, 'ready'), 'ms'),
+      row('start-up to "ready"', pick(pages, 'ready'), pick(floors, 'ready'), 'ms', {
+        kind: 'ratio',
+        value: 1.5,
+      }),
       row('start-up to the signed-in home', pick(pages, 'home'), pick(floors, 'home'), 'ms'),
+      row('total blocking time of the start-up', pick(pages, 'blocking'), pick(floors, 'blocking'), 'ms'),
       row(
         '1000-song playlist, first page painted',
         pick(pages, 'firstPage'),
         pick(floors, 'firstPage'),
         'ms',
+        {
+          kind: 'ratio',
+          value: 1.2,
+        },
       ),
-      row('script bytes', script.raw, 0, 'B'),
-      row('script bytes, gzipped', script.gzip, 0, 'B'),
-      row('style bytes', style.raw, style.raw, 'B'),
-      row('style bytes, gzipped', style.gzip, style.gzip, 'B'),
-      row('markup bytes (page: shell; floor: with rows)', markup.raw, floorMarkup.raw, 'B'),
+      row('script loaded before "ready"', earlyScript.raw, 0, 'KB'),
+      row('script loaded before "ready", gzipped', earlyScript.gzip, 0, 'KB', {
+        kind: 'max',
+        value: 150_000,
+      }),
+      row('style loaded before "ready"', earlyStyle.raw, allStyle.raw, 'KB'),
+      row('style loaded before "ready", gzipped', earlyStyle.gzip, allStyle.gzip, 'KB'),
+      row(`script shipped (${shipped(['.js']).length} files)`, allScript.raw, 0, 'KB'),
+      row('script shipped, gzipped', allScript.gzip, 0, 'KB'),
+      row('markup (page: shell; floor: with rows)', markup.raw, floorMarkup.raw, 'KB'),
       row(
-        'dock mutations per second of playback',
-        pick(pages, 'dockMutations'),
-        pick(floors, 'dockMutations'),
+        'steady playback: mutation callbacks',
+        pick(pages, 'steadyCallbacks'),
+        pick(floors, 'steadyCallbacks'),
+        '/s',
+        {
+          kind: 'max',
+          value: 0.25,
+        },
+      ),
+      row(
+        'steady playback: mutation records',
+        pick(pages, 'steadyRecords'),
+        pick(floors, 'steadyRecords'),
         '/s',
       ),
-      row('JS heap after the playlist is open', pick(pages, 'heap'), pick(floors, 'heap'), 'B'),
+      row('JS heap with the playlist open', pick(pages, 'heap'), pick(floors, 'heap'), 'MB', {
+        kind: 'ratio',
+        value: 2.5,
+      }),
       row(
         'classical catalogue build at load (floor: its index module alone)',
         median(catalogues.map((figures) => figures.catalogue)),
@@ -233,7 +344,12 @@ test('the page against its floor', async ({ browser }) => {
         `ZelmTamo benchmarks: headless Chromium, ${CPU_SLOWDOWN}x CPU slow-down, median of ${RUNS} runs.`,
         'Floor: the same markup with the first page of rows and no script; its times are navigation',
         '(DOM ready, load, first contentful paint), the page\'s are from navigation ("ready", the',
-        'signed-in account) and from the tap on the playlist to its painted rows.',
+        'signed-in account) and from the tap on the playlist to its painted rows. Blocking time: the',
+        'time past 50 ms of each long task until the playlists are listed (floor: until painted).',
+        `Steady playback: ${STEADY_SECONDS} s of the 90-second fixture song ${LONG_SONG} with the full player open,`,
+        'every mutation observer callback over the whole document (floor column: the floor page).',
+        `Loaded before "ready": ${early.join(', ')}.`,
+        'The machine may be shared: figures are as measured, under whatever load it had.',
         '',
         table(rows),
         '',

@@ -53,3 +53,32 @@ test('without its tag chunk a local file still plays under its file name', async
   await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThan(0.2);
   await expect(page.locator('#mediaHost .audio-title')).not.toHaveText('读不到的标题');
 });
+
+test('a comments chunk answered with 404 says so in the toast; the page keeps playing and navigating', async ({
+  page,
+  standIns,
+}) => {
+  const chunks = chunkRequests(page);
+  await page.goto('/netease.html');
+  await page
+    .getByRole('group', { name: '歌单列表' })
+    .getByRole('button', { name: '打开歌单：晨读歌单' })
+    .click();
+  await page.locator('#ncmTracks').getByRole('button', { name: '无词的夜', exact: true }).click();
+  await expect(page.locator('#ncmDockTitle')).toHaveText('无词的夜');
+  expect(chunks.filter((path) => path.startsWith('/chunks/comments-'))).toEqual([]);
+
+  await standIns.switchRoute({ path: '/chunks/comments-*', status: 404 });
+  await page.evaluate(() => window.QuorRadioComments!.open());
+  await expect(page.locator('#radioPageFeedback')).toContainText('评论未能加载，请检查网络后刷新页面。');
+  await expect(page.getByRole('dialog', { name: '网易云评论' })).toHaveCount(0);
+
+  // Playback and navigation go on.
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
+  await page.locator('#musicRecordsNav').click();
+  await expect(page.locator('#musicRecords')).toBeVisible();
+  await page.locator('#musicHomeNav').click();
+  await expect(page.locator('#musicHome')).toBeVisible();
+  await page.evaluate(() => window.QuorNeteasePlayer!.next());
+  await expect(page.locator('#ncmDockTitle')).not.toHaveText('无词的夜');
+});

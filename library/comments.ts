@@ -1,4 +1,5 @@
-// Owns the song comments dialog `radioComments` and `QuorRadioComments`: the playing song's
+// The song comments dialog `radioComments` behind `QuorRadioComments` (comments-front.ts, which
+// loads this module on the first open): the playing song's
 // comments page by page, hot or latest, from the comments route with its own 15 s limit and a small
 // memory cache. Hears `quor:netease-state` (follows the playing song) and `quor:netease-account`.
 
@@ -6,9 +7,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { h, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
-import { publishService } from '../shell/common/publish';
 import { RequestError, isAbort, requestJSON } from '../shell/common/request';
-import { buildSettings } from '../shell/common/settings';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../shell/common/types';
 import { isMediaAddress } from './audio';
@@ -564,20 +563,4 @@ export function createComments(env: CommentsEnv): CommentsRuntime {
       dialog.remove();
     },
   };
-}
-
-/** Builds the comments dialog and publishes `QuorRadioComments`. */
-export function startComments(win: Window & typeof globalThis = window): CommentsRuntime | null {
-  if (!win.document.body) return null;
-  const runtime = createComments({
-    win,
-    doc: win.document,
-    fetch: (input, init) => win.fetch(input, init),
-    now: () => Date.now(),
-    mediaDomain: buildSettings.mediaDomain,
-    setTimeout: (run, ms) => win.setTimeout(run, ms),
-    clearTimeout: (handle) => win.clearTimeout(handle as number),
-  });
-  publishService('QuorRadioComments', runtime.service, { target: win });
-  return runtime;
 }

@@ -1,6 +1,6 @@
 // The end-of-body script: every other module, in the page's module order.
 
-import { startComments } from '../library/comments';
+import { startComments } from '../library/comments-front';
 import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startListenCounter } from '../library/listen-counter';

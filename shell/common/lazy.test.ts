@@ -35,6 +35,10 @@ describe('on-demand modules', () => {
     expect(where.hidden).toBe(false);
     expect(use).not.toHaveBeenCalled();
 
+    const told: string[] = [];
+    await expect(withModule(failed, use, (text) => told.push(text), '评论未能加载')).resolves.toBe(false);
+    expect(told).toEqual(['评论未能加载']);
+
     const loaded = lazyModule(() => Promise.resolve('module'));
     await expect(withModule(loaded, use, null, '评论未能加载')).resolves.toBe(true);
     expect(use).toHaveBeenCalledWith('module');

@@ -5,7 +5,7 @@
 import { setHidden, setText } from './dom';
 
 /** What the page shows where a feature would appear when its code could not be loaded. */
-export const CHUNK_FAILURE_TEXT = '功能未能加载，请检查网络后重试';
+export const CHUNK_FAILURE_TEXT = '功能未能加载，请检查网络后刷新页面';
 
 export interface LazyModule<T> {
   /** The module, loading it on the first call; shared by every caller while it loads. */
@@ -14,7 +14,8 @@ export interface LazyModule<T> {
   current(): T | null;
 }
 
-/** One on-demand module. A failed load is forgotten, so the next use tries again. */
+/** One on-demand module. A failed load is forgotten, so the next use asks again; Chromium keeps a
+ * chunk that failed for the page's life, though, which is why the failure texts ask for a reload. */
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
@@ -39,20 +40,25 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   };
 }
 
-/** Runs `use` with the module; when the chunk fails, writes `failure` into `where` (shown) and
- * resolves false. Never rejects: a front's caller only learns whether the feature ran. */
+/** Runs `use` with the module; when the chunk fails, shows `failure` where the feature would
+ * appear — written into the element `where` (and shown), or handed to `where` when it is a
+ * function (a status line of the page's feedback, say) — and resolves false. Never rejects: a
+ * front's caller only learns whether the feature ran. */
 export async function withModule<T>(
   lazy: LazyModule<T>,
   use: (module: T) => void,
-  where: HTMLElement | null | undefined,
+  where: HTMLElement | ((text: string) => void) | null | undefined,
   failure: string = CHUNK_FAILURE_TEXT,
 ): Promise<boolean> {
   let module: T;
   try {
     module = await lazy.load();
   } catch {
-    setText(where, failure);
-    setHidden(where, false);
+    if (typeof where === 'function') where(failure);
+    else {
+      setText(where, failure);
+      setHidden(where, false);
+    }
     return false;
   }
   use(module);
