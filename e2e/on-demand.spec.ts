@@ -26,6 +26,7 @@ test('start-up asks for no chunk of the tag library; the first local file loads 
   await page.locator('#musicLocalAudioNav').click();
   await expect(page.locator('#musicLocalAudio')).toBeVisible();
   expect(chunks.filter((path) => TAG_CHUNK.test(path))).toEqual([]);
+  expect(chunks.filter((path) => /^\/chunks\/(comments|records)-/.test(path))).toEqual([]);
 
   const wav = taggedWav(
     { title: '分块之歌', artist: '按需乐手', album: '延迟专辑', year: '2021' },
@@ -81,4 +82,24 @@ test('a comments chunk answered with 404 says so in the toast; the page keeps pl
   await expect(page.locator('#musicHome')).toBeVisible();
   await page.evaluate(() => window.QuorNeteasePlayer!.next());
   await expect(page.locator('#ncmDockTitle')).not.toHaveText('无词的夜');
+});
+
+test('a records chunk answered with 404 leaves a line in the section; songs still play', async ({
+  page,
+  standIns,
+}) => {
+  await standIns.switchRoute({ path: '/chunks/records-*', status: 404 });
+  await page.goto('/netease.html');
+  await page.locator('#musicRecordsNav').click();
+  await expect(page.locator('#musicRecords')).toBeVisible();
+  await expect(page.locator('#radioRecordsLoadFailure')).toHaveText('唱片库未能加载，请检查网络后刷新页面。');
+  expect(await page.evaluate(() => window.QuorRadioRecords!.back())).toBe(false);
+
+  await page.locator('#musicLibrary').click();
+  await page
+    .getByRole('group', { name: '歌单列表' })
+    .getByRole('button', { name: '打开歌单：晨读歌单' })
+    .click();
+  await page.locator('#ncmTracks').getByRole('button', { name: '无词的夜', exact: true }).click();
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
 });

@@ -1,17 +1,17 @@
-// Owns the records section `musicRecords` and `QuorRadioRecords`: the wall of published record
-// playlists, a card's listing as public record tracks with their tags, playing, selecting and the
-// record track menu. Every answer is untrusted; ids and tokens are tested before a path is built.
+// The records section `musicRecords` behind `QuorRadioRecords` (records-front.ts loads this module on
+// the first visit): the wall of published record playlists, a card's listing as public record tracks
+// with their tags, playing, selecting and the record track menu. Every answer is untrusted; ids and
+// tokens are tested before a path is built.
 
 import { listen } from '../shell/common/events';
 import { isRecordFileId, isShareToken } from '../shell/common/ids';
-import { publishService } from '../shell/common/publish';
 import { answerList, requestJSON } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
 import type { ShareTags } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
-import { createMix, recordPreferences, type MixRuntime } from './record-mix';
+import { createMix, type MixRuntime } from './record-mix';
 
 export const RECORD_TEXT = {
   unavailable: '唱片库暂不可用',
@@ -758,12 +758,4 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     open,
     state: () => ({ notes, loaded, files, detailKey, revision }),
   };
-}
-
-/** Starts the records section and publishes `QuorRadioRecords`. */
-export function startRecords(win: Window & typeof globalThis = window): RecordsRuntime | null {
-  const runtime = createRecords(win);
-  if (runtime) publishService('QuorRadioRecords', runtime.service, { target: win });
-  publishService('QuorRecordPreferences', recordPreferences, { target: win });
-  return runtime;
 }

@@ -4,7 +4,7 @@ import { startComments } from '../library/comments-front';
 import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startListenCounter } from '../library/listen-counter';
-import { startRecords } from '../library/records';
+import { startRecords } from '../library/records-front';
 import { startLastSong } from '../playback/last-song';
 import { startLyrics } from '../playback/lyrics-panel';
 import { startNativeAudio } from '../playback/native-audio';
