@@ -472,3 +472,38 @@ describe('the guide engine', () => {
     expect(() => require('./listening-guide-cache')).toThrow('指南组件缺失');
   });
 });
+
+describe('what the engine stores, and for how long', () => {
+  beforeEach(() => {
+    vi.setSystemTime(new Date('2026-10-25T00:00:00Z'));
+  });
+
+  function lifetimes(cache: ReturnType<typeof memoryGuideCache>): Record<string, number> {
+    const found: Record<string, number> = {};
+    for (const [key, row] of cache.rows)
+      found[String((JSON.parse(key) as unknown[])[0])] = row.expires - Date.now();
+    return found;
+  }
+  const DAY = 86400000;
+
+  it.each<[string, GuideEngineOptions, OutsideSwitch[], Record<string, number>]>([
+    ['a live article', {}, [], { opus: 7 * DAY, 'work-article': 30 * DAY, lookup: 30 * DAY }],
+    [
+      'shipped sections',
+      { snapshots: [FIFTH_ENTRY] },
+      [{ origin: guideOrigins.zh, params: { prop: 'sections' }, status: 404 }],
+      { opus: 7 * DAY, 'work-article': 300000, lookup: 300000 },
+    ],
+    [
+      'a shipped fallback',
+      { snapshots: [FIFTH_ENTRY] },
+      WIKIPEDIA.map((origin) => ({ origin, status: 503 })),
+      { opus: 7 * DAY, 'work-article': 300000, lookup: 300000 },
+    ],
+  ])('with %s', async (_name, options, switches, expected) => {
+    for (const entry of switches) services.setSwitch(entry);
+    const { lookup, cache } = engine(options);
+    await lookup(FIFTH_TAGS);
+    expect(lifetimes(cache)).toEqual(expected);
+  });
+});
