@@ -38,6 +38,7 @@ import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
 import { startListeningModel } from '../social/listening-model-service';
 import { startListeningCloud } from '../social/listening-cloud';
+import { startListeningStore } from '../social/listening-store';
 import { startPassAccount } from '../social/pass-account';
 import { startPlaylistDownloads } from '../library/playlist-downloads';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
@@ -108,6 +109,7 @@ startLastSong();
 // The listening history; the home screen.
 startListeningModel();
 startListeningCloud();
+startListeningStore();
 startHome();
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,

@@ -46,13 +46,8 @@ import type { BuildSettings } from '../shell/common/settings';
 import type { RadioPlaylists } from '../social/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening-cloud';
 import type { PlaylistDownloads } from '../library/playlist-downloads';
-import type {
-  BookmarkService,
-  ClassicalSection,
-  FollowService,
-  ListeningGuide,
-  ListeningStore,
-} from './later-partners';
+import type { ListeningStoreService } from '../social/listening-store';
+import type { BookmarkService, ClassicalSection, FollowService, ListeningGuide } from './later-partners';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -126,7 +121,7 @@ declare global {
 
     // Built by later subsystems; absent until their modules run.
     ZelmTamoFollow: FollowService;
-    QuorRadioListening: ListeningStore;
+    QuorRadioListening: ListeningStoreService;
     QuorRadioListeningGuide: ListeningGuide;
     QuorRadioBookmarks: BookmarkService;
     QuorRadioClassical: ClassicalSection;

@@ -4,16 +4,10 @@
 
 import type { FollowAction } from '../playback/follow-sync';
 import type { ListeningGuide } from '../playback/lyrics-panel';
-import type { PlayerTrack } from '../shell/common/types';
 
 /** `ZelmTamoFollow`: the listener's side of listening together. */
 export interface FollowService {
   control(action: FollowAction, position?: number): void;
-}
-
-/** `QuorRadioListening`: the listening record's store; the lists on screen are handed to it. */
-export interface ListeningStore {
-  ingest(tracks: PlayerTrack[]): void;
 }
 
 /** `QuorRadioBookmarks`: the bookmark dialog of the listening screen. */

@@ -163,7 +163,7 @@ function isRecord(value: unknown): value is Loose {
 }
 
 /** Reads a field without letting a hostile getter or proxy throw. */
-function field(value: Loose, name: string): unknown {
+export function field(value: Loose, name: string): unknown {
   try {
     return value[name];
   } catch {
@@ -171,7 +171,8 @@ function field(value: Loose, name: string): unknown {
   }
 }
 
-function toNumber(value: unknown): number {
+/** A value as a number; what does not convert counts as 0. */
+export function toNumber(value: unknown): number {
   try {
     const number = Number(value);
     return Number.isNaN(number) ? 0 : number;
@@ -180,7 +181,8 @@ function toNumber(value: unknown): number {
   }
 }
 
-function clamp(value: number, max: number): number {
+/** A number clamped to 0 .. `max`. */
+export function clamp(value: number, max: number): number {
   return Math.min(Math.max(value, 0), max);
 }
 

@@ -39,6 +39,12 @@ export interface PageEventMap {
   // The VOLTIR Pass account and the listening sync.
   'quor:tamo-account': AccountState;
   'quor:tamo-listening-sync': SyncStatus;
+  /** The listening document changed or may have changed. */
+  'quor:radio-listening': undefined;
+  /** The Pass account behind the listening document changed. */
+  'quor:radio-listening-scope': undefined;
+  /** A write of the listening document failed; the message to show. */
+  'quor:radio-listening-error': string;
 
   // The music library.
   'quor:netease-account': NeteaseProfile | null;
