@@ -6,12 +6,13 @@ import { lazyModule, withModule } from '../shell/common/lazy';
 import { publishService } from '../shell/common/publish';
 import { buildSettings } from '../shell/common/settings';
 import type { CommentsRuntime, CommentsService } from './comments';
+import { started, type Started } from '../shell/common/module';
 
 export const COMMENTS_FAILURE_TEXT = '评论未能加载，请检查网络后刷新页面。';
 
 const commentsModule = lazyModule(() => import('./comments'));
 
-export function startComments(win: Window & typeof globalThis = window): CommentsService | null {
+export function startComments(win: Window & typeof globalThis = window): Started<CommentsService> | null {
   const doc = win.document;
   if (!doc.body) return null;
   let runtime: CommentsRuntime | null = null;
@@ -45,5 +46,5 @@ export function startComments(win: Window & typeof globalThis = window): Comment
     },
   };
   publishService('QuorRadioComments', service, { target: win });
-  return service;
+  return started(service, () => runtime?.dispose());
 }

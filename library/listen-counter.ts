@@ -6,6 +6,7 @@ import { emit } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
 import { requestJSON } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
+import { createCleanup } from '../shell/common/cleanup';
 
 export const TICK_MS = 5000;
 export const DEFAULT_THRESHOLD_S = 30;
@@ -87,13 +88,16 @@ export interface ListenRuntime {
   /** Measures every watched element (the timer's work, also at page hide). */
   tickAll: () => void;
   state: (media: HTMLMediaElement) => ListenState | undefined;
+  /** Removes every element listener and the timer. */
+  dispose: () => void;
 }
 
 export function createListenTracker(env: ListenEnv): ListenRuntime {
   const states = new WeakMap<HTMLMediaElement, ListenState>();
   const watched = new Set<HTMLMediaElement>();
-  const bound = new WeakSet<HTMLMediaElement>();
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let bound = new WeakSet<HTMLMediaElement>();
+  const bag = createCleanup();
+  let stopTimer: (() => void) | undefined;
 
   function fresh(media: HTMLMediaElement, info: ShareReference): ListenState {
     return {
@@ -183,7 +187,8 @@ export function createListenTracker(env: ListenEnv): ListenRuntime {
       const state = states.get(media);
       if (state) act(state);
     };
-    media.addEventListener(
+    bag.listen(
+      media,
       'playing',
       with_((old) => {
         let state = old;
@@ -196,9 +201,10 @@ export function createListenTracker(env: ListenEnv): ListenRuntime {
         begin(state);
       }),
     );
-    media.addEventListener('timeupdate', with_(tick));
-    for (const name of ['pause', 'waiting', 'stalled', 'ended']) {
-      media.addEventListener(
+    bag.listen(media, 'timeupdate', with_(tick));
+    for (const name of ['pause', 'waiting', 'stalled', 'ended'] as const) {
+      bag.listen(
+        media,
         name,
         with_((state) => {
           tick(state);
@@ -207,14 +213,16 @@ export function createListenTracker(env: ListenEnv): ListenRuntime {
         }),
       );
     }
-    media.addEventListener(
+    bag.listen(
+      media,
       'seeking',
       with_((state) => {
         state.running = false;
         mark(state);
       }),
     );
-    media.addEventListener(
+    bag.listen(
+      media,
       'seeked',
       with_((state) => {
         state.running = !media.paused;
@@ -233,9 +241,9 @@ export function createListenTracker(env: ListenEnv): ListenRuntime {
       const state = states.get(media);
       if (state) tick(state);
     }
-    if (!watched.size && timer !== undefined) {
-      clearInterval(timer);
-      timer = undefined;
+    if (!watched.size && stopTimer) {
+      stopTimer();
+      stopTimer = undefined;
     }
   }
 
@@ -253,10 +261,16 @@ export function createListenTracker(env: ListenEnv): ListenRuntime {
     if (!known || known.key !== key) states.set(media, fresh(media, info));
     watched.add(media);
     bind(media);
-    if (timer === undefined) timer = setInterval(tickAll, TICK_MS);
+    stopTimer ??= bag.every(TICK_MS, tickAll);
   }
 
-  return { service: { attach }, tickAll, state: (media) => states.get(media) };
+  const dispose = (): void => {
+    bag.dispose();
+    stopTimer = undefined;
+    bound = new WeakSet();
+    watched.clear();
+  };
+  return { service: { attach }, tickAll, state: (media) => states.get(media), dispose };
 }
 
 /** Publishes `QuorListenTracker` and measures once more when the page is hidden. */
@@ -275,7 +289,14 @@ export function startListenCounter(win: Window & typeof globalThis = window): Li
         fallback: '统计暂不可用',
       }),
   });
-  win.addEventListener('pagehide', runtime.tickAll);
+  const bag = createCleanup();
+  bag.listen(win, 'pagehide', runtime.tickAll);
   publishService('QuorListenTracker', runtime.service, { target: win, plain: true });
-  return runtime;
+  return {
+    ...runtime,
+    dispose: () => {
+      bag.dispose();
+      runtime.dispose();
+    },
+  };
 }

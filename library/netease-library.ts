@@ -14,6 +14,7 @@ import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
 import { startLibraryViews, type LibraryViews } from './views';
 import { createMusicLibrary, type LibraryEnv, type MusicLibrary, type NeteaseUI } from './state';
+import { started, type Started } from '../shell/common/module';
 
 /** The library's outside world in a page. */
 export function pageLibraryEnv(win: Window & typeof globalThis = window): LibraryEnv {
@@ -38,16 +39,25 @@ export function pageLibraryEnv(win: Window & typeof globalThis = window): Librar
   };
 }
 
-/** Starts the music library; returns its shared state for the parts that start with it. */
-export function startNeteaseLibrary(win: Window & typeof globalThis = window): MusicLibrary {
+/** Starts the music library: publishes `QuorNeteaseAudio` and `QuorNeteaseUI`; `dispose` ends its parts. */
+export function startNeteaseLibrary(
+  win: Window & typeof globalThis = window,
+): Started<NeteaseUI> & { library: MusicLibrary } {
   const library = createMusicLibrary(pageLibraryEnv(win));
   // The account first: its session check runs once the document is ready, after every part
   // has filled its hooks.
   const account = startAccount(library, pageAccountEnv(win));
   publishService('QuorNeteaseAudio', createNeteaseAudio(library), { plain: true, target: win });
   const screens = startLibraryScreens(library, win);
-  publishService('QuorNeteaseUI', neteaseUI(library, account, screens), { plain: true, target: win });
-  return library;
+  const ui = neteaseUI(library, account, screens);
+  publishService('QuorNeteaseUI', ui, { plain: true, target: win });
+  return {
+    ...started(ui, () => {
+      screens.dispose();
+      account?.dispose();
+    }),
+    library,
+  };
 }
 
 /** `QuorNeteaseUI`, in one piece from what the parts' starts returned. */
@@ -68,7 +78,7 @@ export function neteaseUI(
 export function startLibraryScreens(
   library: MusicLibrary,
   win: Window & typeof globalThis = window,
-): { views: LibraryViews | null; editing: Editing | null } {
+): { views: LibraryViews | null; editing: Editing | null; dispose: () => void } {
   const doc = win.document;
   const screens = createScreens();
   const views = startLibraryViews(library, screens, {
@@ -82,13 +92,13 @@ export function startLibraryScreens(
       }
     },
   });
-  startPlaylistSidebar(library, screens, {
+  const sidebar = startPlaylistSidebar(library, screens, {
     win,
     doc,
     openPlaylist: (playlist) => void views?.openPlaylist(playlist),
     message: (text, tone) => library.hooks.message(text, tone),
   });
-  startDock(library, screens, {
+  const dock = startDock(library, screens, {
     win,
     doc,
     // The page's shared paint frame: the dock paints in the same frame callback as the player.
@@ -97,5 +107,11 @@ export function startLibraryScreens(
     mediaDomain: library.env.mediaDomain,
   });
   const editing = startEditing(library, screens, views, win);
-  return { views, editing };
+  return {
+    views,
+    editing,
+    dispose: () => {
+      for (const part of [editing, dock, sidebar, views]) part?.dispose();
+    },
+  };
 }

@@ -12,6 +12,7 @@ import { readJSON, storageOf, writeText, type KeyValueStore } from '../shell/com
 import type { PlayerTrack } from '../shell/common/types';
 import { readSongs } from './songs';
 import { closeDialog, openDialog } from '../shell/common/dialog';
+import { started, type Started } from '../shell/common/module';
 
 export const RECEIPT_PREFIX = 'tamo.playlist-downloads:';
 export const RECEIPT_LIMIT = 6000;
@@ -246,6 +247,8 @@ export interface Checker extends PlaylistDownloads {
   close: () => void;
   batch: () => DownloadBatch | null;
   dialog: () => HTMLDialogElement | null;
+  /** Drops a batch under way (its timers; host jobs stay) and removes the dialog. */
+  dispose: () => void;
 }
 
 interface DialogParts {
@@ -550,12 +553,20 @@ export function createChecker(env: CheckerEnv): Checker {
     close,
     batch: () => batch,
     dialog: () => parts?.dialog ?? null,
+    dispose: () => {
+      stop(false);
+      close();
+      parts?.dialog.remove();
+      parts = null;
+    },
   };
 }
 
-export function startPlaylistDownloads(win: Window & typeof globalThis = window): Checker | null {
+export function startPlaylistDownloads(
+  win: Window & typeof globalThis = window,
+): Started<PlaylistDownloads | undefined> {
   const doc = win.document;
-  if (!doc.body) return null;
+  if (!doc.body) return started(undefined, () => undefined);
   const checker = createChecker({
     doc,
     origin: win.location.origin,
@@ -566,7 +577,7 @@ export function startPlaylistDownloads(win: Window & typeof globalThis = window)
     },
     host: () => win.QuorDesktop,
   });
-  listen(
+  const unlisten = listen(
     'quor:radio-clear-private',
     () => {
       checker.stop(true);
@@ -574,10 +585,10 @@ export function startPlaylistDownloads(win: Window & typeof globalThis = window)
     },
     win,
   );
-  publishService(
-    'QuorRadioPlaylistDownloads',
-    { open: checker.open, receive: checker.receive },
-    { target: win },
-  );
-  return checker;
+  const service: PlaylistDownloads = { open: checker.open, receive: checker.receive };
+  publishService('QuorRadioPlaylistDownloads', service, { target: win });
+  return started(service, () => {
+    unlisten();
+    checker.dispose();
+  });
 }

@@ -10,12 +10,13 @@ import { publishService } from '../shell/common/publish';
 import type { PlayerTrack } from '../shell/common/types';
 import { recordPreferences } from './record-mix';
 import type { RecordsRuntime, RecordsService } from './records';
+import { started, type Started } from '../shell/common/module';
 
 export const RECORDS_FAILURE_TEXT = '唱片库未能加载，请检查网络后刷新页面。';
 
 const recordsModule = lazyModule(() => import('./records'));
 
-export function startRecords(win: Window & typeof globalThis = window): RecordsService | null {
+export function startRecords(win: Window & typeof globalThis = window): Started<RecordsService> | null {
   const doc = win.document;
   const section = doc.getElementById('musicRecords');
   publishService('QuorRecordPreferences', recordPreferences, { target: win });
@@ -68,5 +69,8 @@ export function startRecords(win: Window & typeof globalThis = window): RecordsS
     back: () => runtime?.service.back() ?? false,
   };
   if (!publishService('QuorRadioRecords', service, { target: win })) stop();
-  return service;
+  return started(service, () => {
+    stop();
+    runtime?.dispose();
+  });
 }

@@ -12,6 +12,7 @@ import type { ShareTags } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 import { createMix, type MixRuntime } from './record-mix';
+import { createCleanup } from '../shell/common/cleanup';
 
 export const RECORD_TEXT = {
   unavailable: '唱片库暂不可用',
@@ -252,6 +253,7 @@ export interface RecordsRuntime {
     detailKey: string;
     revision: number;
   };
+  dispose: () => void;
 }
 
 function buildSection(doc: Document, section: HTMLElement): void {
@@ -696,22 +698,36 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     return true;
   }
 
-  refreshButton.addEventListener('click', () => void refresh());
-  search.addEventListener('input', buildGrid);
-  playAll.addEventListener('click', () => playAt(0));
-  listen('quor:radio-navigate', (target) => {
-    if (target !== 'records') return;
-    if (!loaded) void refresh();
-    else pump();
-  });
-  listen('quor:radio-record-tags', (detailTags) => {
-    const view = trackViews.get(detailTags?.id ?? '');
-    if (!view?.row.isConnected) return;
-    applyTags(view.track, detailTags.metadata, (items) => listening()?.ingest?.(items));
-    view.paint();
-  });
-  listen('quor:netease-state', syncCurrent);
-  listen('quor:netease-queue', syncCurrent);
+  const bag = createCleanup();
+  bag.listen(refreshButton, 'click', () => void refresh());
+  bag.listen(search, 'input', buildGrid);
+  bag.listen(playAll, 'click', () => playAt(0));
+  bag.add(
+    listen(
+      'quor:radio-navigate',
+      (target) => {
+        if (target !== 'records') return;
+        if (!loaded) void refresh();
+        else pump();
+      },
+      win,
+    ),
+  );
+  bag.add(
+    listen(
+      'quor:radio-record-tags',
+      (detailTags) => {
+        const view = trackViews.get(detailTags?.id ?? '');
+        if (!view?.row.isConnected) return;
+        applyTags(view.track, detailTags.metadata, (items) => listening()?.ingest?.(items));
+        view.paint();
+      },
+      win,
+    ),
+  );
+  bag.add(listen('quor:netease-state', syncCurrent, win));
+  bag.add(listen('quor:netease-queue', syncCurrent, win));
+  if (observer) bag.add(() => observer.disconnect());
 
   const actions: SelectionAction[] = [
     { label: '播放所选', variant: 'primary', run: (chosen) => playList(chosen, 0) },
@@ -757,5 +773,10 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     refresh,
     open,
     state: () => ({ notes, loaded, files, detailKey, revision }),
+    dispose: () => {
+      revision += 1;
+      stopPreviews();
+      bag.dispose();
+    },
   };
 }

@@ -109,7 +109,7 @@ describe('the transport links and buttons', () => {
     expect([artist.textContent, artist.querySelectorAll('button').length]).toEqual(['甲 / 乙 / 丙', 3]);
     expect(document.getElementById('immersiveAlbum')?.textContent).toBe('晨曲 · 2001');
     artist.textContent = '甲 / 乙 / 丙';
-    transport?.paintLinks();
+    transport?.service.paintLinks();
     expect(artist.querySelectorAll('button')).toHaveLength(3);
     delete win.QuorNeteasePlayer;
     delete win.QuorNeteaseUI;

@@ -6,6 +6,10 @@ import type { PlayerTrack } from '../shell/common/types';
 import { setAttr, setClass, setDisabled, setHidden, setTitle } from '../shell/common/dom';
 import { publishService } from '../shell/common/publish';
 import type { NamedLink } from './songs';
+import { createCleanup } from '../shell/common/cleanup';
+import { listen } from '../shell/common/events';
+import { started, type Started } from '../shell/common/module';
+import type { NeteaseUI } from './state';
 
 export type PlayMode = 'sequence' | 'shuffle' | 'repeat-one';
 
@@ -90,22 +94,13 @@ const PICTURES: Readonly<Record<string, string>> = {
   'repeat-one': line('<path d="M5 10V8h12l-3-3M19 14v2H7l3 3"/><path d="M12 10v4"/>'),
 };
 
-interface UiLike {
-  like?: (track: PlayerTrack) => unknown;
-  add?: (track: PlayerTrack) => unknown;
-  icons?: Readonly<Record<string, string>>;
-  openEntity?: (kind: unknown, id: unknown, options?: { classicalGuide?: boolean }) => unknown;
-  entityLink?: (label: string, kind: 'album', id: unknown, className?: string) => HTMLElement;
-  artistLinks?: (host: HTMLElement, artists: readonly NamedLink[], fallback?: string) => void;
-}
-
 export interface TransportService {
   paint: (state?: TransportState | null) => void;
   paintLinks: () => void;
 }
 
 /** Builds the shortcuts and publishes `QuorRadioTransport`; quiet without the dock or full player. */
-export function startTransport(win: Window & typeof globalThis = window): TransportService | null {
+export function startTransport(win: Window & typeof globalThis = window): Started<TransportService> | null {
   const doc = win.document;
   const extras = doc.querySelector<HTMLElement>('#ncmDock .ncm-dock-extras');
   const dockHeart = doc.getElementById('ncmDockHeart');
@@ -113,7 +108,8 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
     .querySelector<HTMLElement>('#immersiveVolume')
     ?.closest<HTMLElement>('.immersive-volume-row');
   if (!extras || !dockHeart || !volumeRow) return null;
-  const ui = (): UiLike | undefined => win.QuorNeteaseUI;
+  const ui = (): NeteaseUI | undefined => win.QuorNeteaseUI;
+  const bag = createCleanup();
   const state = (): TransportState | null | undefined => win.QuorNeteasePlayer?.state?.();
   const current = (): PlayerTrack | null => state()?.file ?? null;
 
@@ -125,7 +121,7 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
     made.setAttribute('aria-label', label);
     made.setAttribute('data-radio-variant', 'icon');
     made.innerHTML = picture; // our own constant pictures
-    made.addEventListener('click', act);
+    bag.listen(made, 'click', act);
     return made;
   };
 
@@ -258,8 +254,8 @@ export function startTransport(win: Window & typeof globalThis = window): Transp
 
   const service: TransportService = { paint: (given) => paint(given), paintLinks };
   publishService('QuorRadioTransport', service, { target: win });
-  win.addEventListener('quor:netease-mode', () => paint());
-  win.addEventListener('quor:netease-state', () => paint());
+  bag.add(listen('quor:netease-mode', () => paint(), win));
+  bag.add(listen('quor:netease-state', () => paint(), win));
   paint();
-  return service;
+  return started(service, () => bag.dispose());
 }

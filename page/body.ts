@@ -1,5 +1,6 @@
 // The end-of-body script: every other module, in the page's module order.
 
+import type { Disposable } from '../shell/common/module';
 import { startComments } from '../library/comments-front';
 import { startHome } from '../library/home';
 import { startNeteaseLibrary } from '../library/netease-library';
@@ -48,93 +49,100 @@ import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
 
+/** Every started module's undo, in start order: the page never ends its modules, but what it
+ * started stays reachable for a teardown. */
+const running: Disposable[] = [];
+function keep(result: Disposable | null): void {
+  if (result) running.push(result);
+}
+
 // The shell's shared services.
-startFeedback();
-startLoading();
-startSelection();
-startCache();
-startCovers();
-startRecordTags();
-startTrackActions();
+keep(startFeedback());
+keep(startLoading());
+keep(startSelection());
+keep(startCache());
+keep(startCovers());
+keep(startRecordTags());
+keep(startTrackActions());
 
 // The music library and the listen counter.
-startNeteaseLibrary();
-startListenCounter(window);
+keep(startNeteaseLibrary());
+keep(startListenCounter(window));
 
 // The display policy.
-startDisplayPolicy();
+keep(startDisplayPolicy());
 
 // The guide modules; lyrics.
-startLyrics(window);
+keep(startLyrics(window));
 
 // The host audio engine.
-startNativeAudio(window);
+keep(startNativeAudio(window));
 
 // The local tag readers; output devices.
-startTagReaders(window);
-startOutputDevices(window);
+keep(startTagReaders(window));
+keep(startOutputDevices(window));
 
 // The player core.
-startPlayerCore(window);
+keep(startPlayerCore(window));
 
 // Title fitting.
-startTitleFitting();
+keep(startTitleFitting());
 
-startTransport(window);
+keep(startTransport(window));
 
 // Comments and transport.
-startComments();
+keep(startComments());
 
 // The section router with the sidebar, the library page's cards and the song covers.
-startSidebar();
-startSectionRouter();
-startAlbumMirror();
-startSongCovers();
-startPageWiring();
-startDownloads();
+keep(startSidebar());
+keep(startSectionRouter());
+keep(startAlbumMirror());
+keep(startSongCovers());
+keep(startPageWiring());
+keep(startDownloads());
 
 // The classical modules: the metadata index directly before the catalogue, then the directory
 // model and its offline snapshot.
-startClassicalAppleIndex({ index: QuorClassicalAppleIndex });
-startClassicalCatalog();
-startAppleClassicalData();
-startAppleClassicalBrowse({ snapshot: QuorAppleClassicalBrowse });
+keep(startClassicalAppleIndex({ index: QuorClassicalAppleIndex }));
+keep(startClassicalCatalog());
+keep(startAppleClassicalData());
+keep(startAppleClassicalBrowse({ snapshot: QuorAppleClassicalBrowse }));
 
 // The public records.
-startRecords(window);
+keep(startRecords(window));
 
 // The last-song store with the track codec.
-startLastSong();
+keep(startLastSong());
 
 // The listening history; the home screen.
-startListeningModel();
-startListeningCloud();
-startListeningStore();
-startHome();
+keep(startListeningModel());
+keep(startListeningCloud());
+keep(startListeningStore());
+keep(startHome());
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,
 // connection diagnosis, the signed update check); the e-ink modules follow.
-startSettingsDialog();
-startPlaybackSettings();
-startSettingsPicker();
-startCacheTools();
-startNetworkDiagnostics();
-startReleaseManifest();
-startUpdateCheck();
-startEink();
+keep(startSettingsDialog());
+keep(startPlaybackSettings());
+keep(startSettingsPicker());
+keep(startCacheTools());
+keep(startNetworkDiagnostics());
+keep(startReleaseManifest());
+keep(startUpdateCheck());
+keep(startEink());
 
 // Local files and the folder library.
-startLocalFiles(window);
-startFolderLibrary(window);
+keep(startLocalFiles(window));
+keep(startFolderLibrary(window));
 
 // The playlist download checker.
-startPlaylistDownloads(window);
+keep(startPlaylistDownloads(window));
 
 // The private radio's voice recorder.
-startVoice(defaultVoiceEnv(window));
+keep(startVoice(defaultVoiceEnv(window)));
 
 // Listen-together follows here; then the VOLTIR Pass account with its share publisher and chat host.
-startPassAccount();
+keep(startPassAccount());
 
 // The skins follow; then the private radio: the playlist picker (its studio comes after it).
-startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback });
+keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));

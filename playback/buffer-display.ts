@@ -6,6 +6,8 @@ import { paintScheduler } from '../shell/common/frame';
 import { publishService } from '../shell/common/publish';
 import type { NativeAudioState } from './native-audio';
 import type { NextAudioProgress } from './next-track-cache';
+import { createCleanup } from '../shell/common/cleanup';
+import { started, type Started } from '../shell/common/module';
 
 /** A reading: the status text and the loaded stretches in percent of the track. */
 export interface BufferReading {
@@ -170,20 +172,25 @@ export function createBufferUI(cache: BufferCache | null | undefined, doc: Docum
   const frame = win ? paintScheduler(win, update) : null;
   const onMedia = (): void => (frame ? frame.schedule() : update());
 
-  const detach = (): void => {
-    if (media) for (const type of MEDIA_EVENTS) media.removeEventListener(type, onMedia);
-  };
+  // The bound element's listeners: "the current one", replaced at each bind.
+  const bound = createCleanup().slot();
 
   if (cache) cache.onprogress = update;
   return {
     bind: (next) => {
-      detach();
+      bound.clear();
       media = next instanceof HTMLMediaElement ? next : null;
-      if (media) for (const type of MEDIA_EVENTS) media.addEventListener(type, onMedia);
+      const element = media;
+      if (element) {
+        for (const type of MEDIA_EVENTS) element.addEventListener(type, onMedia);
+        bound.set(() => {
+          for (const type of MEDIA_EVENTS) element.removeEventListener(type, onMedia);
+        });
+      }
       update();
     },
     clear: () => {
-      detach();
+      bound.clear();
       frame?.cancel();
       media = null;
       for (const node of lines.values()) node.hidden = true;
@@ -192,8 +199,17 @@ export function createBufferUI(cache: BufferCache | null | undefined, doc: Docum
   };
 }
 
-/** Publishes the factory `QuorBufferUI` in the head. */
-export function startBufferDisplay(win: Window = window): void {
-  const factory = (cache?: BufferCache | null): BufferUI => createBufferUI(cache, win.document);
+/** Publishes the factory `QuorBufferUI` in the head; `dispose` clears every display it made. */
+export function startBufferDisplay(win: Window = window): Started<(cache?: BufferCache | null) => BufferUI> {
+  const made = new Set<BufferUI>();
+  const factory = (cache?: BufferCache | null): BufferUI => {
+    const ui = createBufferUI(cache, win.document);
+    made.add(ui);
+    return ui;
+  };
   publishService('QuorBufferUI', factory, { target: win });
+  return started(factory, () => {
+    for (const ui of made) ui.clear();
+    made.clear();
+  });
 }

@@ -17,6 +17,7 @@ import {
 } from './lyrics-parse';
 import type { NowPlayingInfo } from './now-playing';
 import type { PlayerTrack } from '../shell/common/types';
+import { started, type Started } from '../shell/common/module';
 
 export const LYRICS_TEXT = {
   panel: '在线歌词',
@@ -829,7 +830,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
 }
 
 /** Publishes `QuorLyrics` (a plain object) for the player core. */
-export function startLyrics(win: Window = window): LyricsService {
+export function startLyrics(win: Window = window): Started<LyricsService> {
   const service: LyricsService = {
     parse,
     translatedLines,
@@ -838,5 +839,5 @@ export function startLyrics(win: Window = window): LyricsService {
     mount: (options) => mountLyrics(win, options),
   };
   publishService('QuorLyrics', service, { plain: true, target: win });
-  return service;
+  return started(service, () => undefined);
 }

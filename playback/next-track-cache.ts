@@ -6,6 +6,7 @@ import { publishService } from '../shell/common/publish';
 import { readPlayerSettings } from './stream-address';
 import { createTagSource, type TagSource, type TagSourceEnv } from './tag-source';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
+import { started, type Started } from '../shell/common/module';
 
 /** The download's progress as the buffer display reads it. */
 export interface NextAudioProgress {
@@ -74,6 +75,7 @@ export class NextAudioCache {
 }
 
 /** Publishes the class `NextAudioCache` in the head. */
-export function startNextTrackCache(win: Window = window): void {
+export function startNextTrackCache(win: Window = window): Started<typeof NextAudioCache> {
   publishService('NextAudioCache', NextAudioCache, { target: win });
+  return started(NextAudioCache, () => undefined);
 }

@@ -112,7 +112,7 @@ describe('AudioShuffleQueue', () => {
 
   it('is published once as a plain object', () => {
     const win = {} as Window;
-    const queue = startShuffleQueue(win);
+    const queue = startShuffleQueue(win).service;
     expect((win as unknown as { AudioShuffleQueue: unknown }).AudioShuffleQueue).toBe(queue);
     expect(Object.isFrozen(queue)).toBe(false);
   });

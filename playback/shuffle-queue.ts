@@ -4,6 +4,7 @@
 
 import { publishService } from '../shell/common/publish';
 import type { PlayerTrack } from '../shell/common/types';
+import { started, type Started } from '../shell/common/module';
 
 /** The track-key function the player passes (`audioKey`). */
 export type TrackKey = (track: PlayerTrack) => string;
@@ -151,8 +152,8 @@ export function createShuffleQueue(random: () => number = Math.random): ShuffleQ
 }
 
 /** Publishes `AudioShuffleQueue` (a plain object) for the player core. */
-export function startShuffleQueue(win: Window = window): ShuffleQueue {
+export function startShuffleQueue(win: Window = window): Started<ShuffleQueue> {
   const queue = createShuffleQueue();
   publishService('AudioShuffleQueue', queue, { plain: true, target: win });
-  return queue;
+  return started(queue, () => undefined);
 }

@@ -6,6 +6,7 @@ import type { IAudioMetadata } from 'music-metadata';
 import { lazyModule } from '../shell/common/lazy';
 import { publishService } from '../shell/common/publish';
 import type { AudioMetadata } from '../shell/common/types';
+import { started, type Started } from '../shell/common/module';
 
 /** Every read of the file and every picture: at most 16 MiB. */
 export const READ_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -385,7 +386,8 @@ export async function readLocalAudioTags(
 }
 
 /** Publishes both readers as page-wide functions without a prefix. */
-export function startTagReaders(win: Window = window): void {
+export function startTagReaders(win: Window = window): Started {
   publishService('readLocalAudioMetadata', (file: Blob) => readLocalAudioMetadata(file), { target: win });
   publishService('readLocalAudioTags', (file: Blob) => readLocalAudioTags(file), { target: win });
+  return started(undefined, () => undefined);
 }

@@ -6,6 +6,7 @@ import { blobBytes } from './common/bytes';
 import { emit, listen, type CacheClearKind } from './common/events';
 import { isRecordFileId, isShareToken } from './common/ids';
 import { publishService } from './common/publish';
+import type { Disposable } from './common/module';
 
 export const CACHE_DB_NAME = 'quor-radio-cache-v1';
 export const CACHE_DB_VERSION = 1;
@@ -465,7 +466,7 @@ export function createCache(env: CacheEnv): CacheRuntime {
 }
 
 /** Publishes `QuorRadioCache` and clears it at a music-service sign-out. */
-export function startCache(win: Window = window): CacheRuntime {
+export function startCache(win: Window = window): CacheRuntime & Disposable {
   const runtime = createCache({
     indexedDB: () => {
       try {
@@ -477,7 +478,7 @@ export function startCache(win: Window = window): CacheRuntime {
     now: () => Date.now(),
     announce: (kind) => emit('quor:radio-cache-cleared', kind, win),
   });
-  listen(
+  const unlisten = listen(
     'quor:radio-clear-private',
     () => {
       runtime.service.clear('all').catch(() => undefined);
@@ -485,5 +486,5 @@ export function startCache(win: Window = window): CacheRuntime {
     win,
   );
   publishService('QuorRadioCache', runtime.service, { target: win });
-  return runtime;
+  return { ...runtime, dispose: unlisten };
 }

@@ -8,6 +8,7 @@ import { publishService } from './common/publish';
 import { createTaskQueue, type QueuedTask } from './common/queue';
 import { buildSettings } from './common/settings';
 import type { CacheService } from './cache';
+import type { Disposable } from './common/module';
 
 const MIB = 1024 * 1024;
 
@@ -471,7 +472,7 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
 }
 
 /** Publishes `QuorRadioCovers` and releases its pictures at a music-service sign-out. */
-export function startCovers(win: Window & typeof globalThis = window): CoverRuntime {
+export function startCovers(win: Window & typeof globalThis = window): CoverRuntime & Disposable {
   const runtime = createCoverLoader({
     location: () => win.location.href,
     fetch: (input, init) => win.fetch(input, init),
@@ -482,7 +483,13 @@ export function startCovers(win: Window & typeof globalThis = window): CoverRunt
     makeImage: () => new win.Image(),
     IntersectionObserver: win.IntersectionObserver,
   });
-  listen('quor:radio-clear-private', () => runtime.releasePrivate(), win);
+  const unlisten = listen('quor:radio-clear-private', () => runtime.releasePrivate(), win);
   publishService('QuorRadioCovers', runtime.service, { target: win });
-  return runtime;
+  return {
+    ...runtime,
+    dispose: () => {
+      unlisten();
+      runtime.releasePrivate();
+    },
+  };
 }

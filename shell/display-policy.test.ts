@@ -7,7 +7,7 @@ describe('display policy', () => {
     const target = document.defaultView!;
     const heard = vi.fn();
     window.addEventListener('quor:radio-performance', heard);
-    const policy = startDisplayPolicy(target);
+    const policy = startDisplayPolicy(target).service;
     policy.setPreference(false);
     policy.refreshBackdrop();
     policy.backdrop(document.createElement('img'), document.createElement('div'));

@@ -2,6 +2,7 @@
 // mode (whole lyric lines on a one-second clock, no animated neighbours, no cover backdrops).
 
 import { publishService } from './common/publish';
+import { started, type Started } from './common/module';
 
 export interface PerformancePolicy {
   readonly economy: true;
@@ -26,9 +27,9 @@ export function createPerformancePolicy(): PerformancePolicy {
 }
 
 /** Publishes `QuorRadioPerformance` and marks the body for the page styles. */
-export function startDisplayPolicy(win: Window = window): PerformancePolicy {
+export function startDisplayPolicy(win: Window = window): Started<PerformancePolicy> {
   const policy = createPerformancePolicy();
   win.document.body?.setAttribute('data-radio-economy', 'true');
   publishService('QuorRadioPerformance', policy, { target: win });
-  return policy;
+  return started(policy, () => undefined);
 }

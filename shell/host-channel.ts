@@ -12,6 +12,8 @@ import type {
 } from './common/host-protocol';
 import { publishService } from './common/publish';
 import { storageOf, writeText } from './common/store';
+import { createCleanup } from './common/cleanup';
+import { started, type Started } from './common/module';
 
 export const APP_VERSION = '1.6.2';
 export const PAGE_PATH = '/netease.html';
@@ -203,14 +205,17 @@ export const START_PREFERENCES: ReadonlyArray<readonly [string, string]> = [
 
 /** The start of the page: gate, the two objects, start preferences, fallbacks, "ready". Returns
  * false when the gate refused. */
-export function startHostChannel(win: Window & typeof globalThis, origins: readonly string[]): boolean {
+export function startHostChannel(
+  win: Window & typeof globalThis,
+  origins: readonly string[],
+): Started<HostFacilities | undefined> {
   const gate = passesGate({
     isTop: isTopWindow(win),
     origin: win.location.origin,
     pathname: win.location.pathname,
     origins,
   });
-  if (!gate) return false;
+  if (!gate) return started(undefined, () => undefined);
   const channel = createHostChannel((message, defaultValue) => win.prompt(message, defaultValue));
   const facilities = createHostFacilities({
     channel,
@@ -227,10 +232,11 @@ export function startHostChannel(win: Window & typeof globalThis, origins: reado
   const sendReady = (): void => {
     win.QuorDesktop?.post('ready');
   };
+  const bag = createCleanup();
   if (win.document.readyState === 'loading') {
-    win.document.addEventListener('DOMContentLoaded', sendReady, { once: true });
+    bag.listen(win.document, 'DOMContentLoaded', sendReady, { once: true });
   } else {
     sendReady();
   }
-  return true;
+  return started(facilities, () => bag.dispose());
 }

@@ -1,6 +1,7 @@
 // Owns `QuorRadioLoading`: skeleton placeholders put in place of, or after, a list that is loading.
 
 import { publishService } from './common/publish';
+import { started, type Started } from './common/module';
 
 export interface LoadingOptions {
   kind?: unknown;
@@ -92,8 +93,8 @@ export function createLoading(doc: Document): LoadingService {
 }
 
 /** Publishes `QuorRadioLoading`. */
-export function startLoading(win: Window = window): LoadingService {
+export function startLoading(win: Window = window): Started<LoadingService> {
   const service = createLoading(win.document);
   publishService('QuorRadioLoading', service, { target: win });
-  return service;
+  return started(service, () => undefined);
 }

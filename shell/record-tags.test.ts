@@ -224,7 +224,7 @@ describe('read', () => {
   it('clears on a list clear and a sign-out, not on a cover clear', async () => {
     const fetchMock = answering();
     vi.stubGlobal('fetch', fetchMock);
-    const tags = startRecordTags(window);
+    const tags = startRecordTags(window).service;
     const heard = vi.fn();
     window.addEventListener('quor:radio-record-tags', heard);
     await tags.read(track());

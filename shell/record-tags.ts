@@ -10,6 +10,8 @@ import { RequestError, requestJSON } from './common/request';
 import { clipText } from './common/text';
 import type { CacheService } from './cache';
 import type { PlayerTrack, ShareTags } from './common/types';
+import { createCleanup } from './common/cleanup';
+import { started, type Started } from './common/module';
 
 export const TAG_TEXT_LIMIT = 300;
 const CODEC_LIMIT = 80;
@@ -199,21 +201,24 @@ export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
 }
 
 /** Publishes `QuorRadioRecordTags`; sign-outs and list clears empty it. */
-export function startRecordTags(win: Window & typeof globalThis = window): RecordTagsService {
+export function startRecordTags(win: Window & typeof globalThis = window): Started<RecordTagsService> {
   const service = createRecordTags({
     fetch: (input, init) => win.fetch(input, init),
     cache: () => win.QuorRadioCache,
     now: () => Date.now(),
     announce: (detail) => emit('quor:radio-record-tags', detail, win),
   });
-  listen('quor:radio-clear-private', () => service.clear(), win);
-  listen(
-    'quor:radio-cache-cleared',
-    (kind) => {
-      if (kind === 'all' || kind === 'lists') service.clear();
-    },
-    win,
+  const bag = createCleanup();
+  bag.add(listen('quor:radio-clear-private', () => service.clear(), win));
+  bag.add(
+    listen(
+      'quor:radio-cache-cleared',
+      (kind) => {
+        if (kind === 'all' || kind === 'lists') service.clear();
+      },
+      win,
+    ),
   );
   publishService('QuorRadioRecordTags', service, { target: win });
-  return service;
+  return started(service, () => bag.dispose());
 }

@@ -2,6 +2,7 @@
 // in its exact form), compares versions and gives the text its signature covers.
 
 import { publishService } from './common/publish';
+import { started, type Started } from './common/module';
 
 export const MANIFEST_PATH = '/downloads/zelmtamo-eink-update.json';
 export const MANIFEST_LIMIT_BYTES = 8192;
@@ -151,7 +152,7 @@ export async function loadManifest(env: LoadEnv): Promise<ReleaseManifest> {
 }
 
 /** Publishes `TamoEinkRelease`. */
-export function startReleaseManifest(win: Window = window): ReleaseService {
+export function startReleaseManifest(win: Window = window): Started<ReleaseService> {
   const service: ReleaseService = {
     load: () =>
       loadManifest({
@@ -164,5 +165,5 @@ export function startReleaseManifest(win: Window = window): ReleaseService {
     canonical: canonicalText,
   };
   publishService('TamoEinkRelease', service, { target: win });
-  return service;
+  return started(service, () => undefined);
 }

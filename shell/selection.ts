@@ -5,6 +5,7 @@ import { listen } from './common/events';
 import { publishService } from './common/publish';
 import type { PlayerTrack } from './common/types';
 import { setText } from './common/dom';
+import { started, type Started } from './common/module';
 
 /** What the owner's `state` gives at every repaint; owners' actions may read further fields. */
 export interface SelectionState {
@@ -285,8 +286,8 @@ export function selectionFactory(win: Window = window): SelectionFactory {
 }
 
 /** Publishes `QuorRadioSelection`. */
-export function startSelection(win: Window = window): SelectionFactory {
+export function startSelection(win: Window = window): Started<SelectionFactory> {
   const factory = selectionFactory(win);
   publishService('QuorRadioSelection', factory, { target: win });
-  return factory;
+  return started(factory, () => undefined);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   isEpisodeToken,
   isPassAccountId,
@@ -12,6 +12,8 @@ import { clipText } from './text';
 import { publishService } from './publish';
 import { closeDialog, isDialogOpen, openDialog, showDialog } from './dialog';
 import { h } from './dom';
+import { createCleanup } from './cleanup';
+import { started } from './module';
 
 describe('id patterns', () => {
   it.each([
@@ -126,5 +128,39 @@ describe('h', () => {
     expect(list.outerHTML).toBe(
       '<ul id="list" role="listbox" hidden=""><li class="row">&lt;b&gt;x&lt;/b&gt;</li>尾</ul>',
     );
+  });
+});
+
+describe('cleanup bag', () => {
+  it('undoes listeners, timers and the current slot once, newest first, each undo leaving the bag', () => {
+    vi.useFakeTimers();
+    const bag = createCleanup();
+    const target = new EventTarget();
+    const log: string[] = [];
+    const unlisten = bag.listen(target, 'click', () => log.push('click'));
+    bag.every(100, () => log.push('tick'));
+    bag.after(50, () => log.push('once'));
+    const slot = bag.slot();
+    slot.set(() => log.push('first current'));
+    slot.set(() => log.push('second current'));
+    bag.add(() => log.push('undo'));
+    target.dispatchEvent(new Event('click'));
+    vi.advanceTimersByTime(200);
+    unlisten();
+    target.dispatchEvent(new Event('click'));
+    bag.dispose();
+    bag.dispose();
+    vi.advanceTimersByTime(200);
+    expect(log).toEqual(['first current', 'click', 'once', 'tick', 'tick', 'undo', 'second current']);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it('started runs its undo once', () => {
+    const undo = vi.fn();
+    const result = started('service', undo);
+    result.dispose();
+    result.dispose();
+    expect([result.service, undo.mock.calls.length]).toEqual(['service', 1]);
   });
 });
