@@ -23,10 +23,15 @@ test('start-up asks for no chunk of the tag library; the first local file loads 
   const chunks = chunkRequests(page);
   await page.goto('/netease.html');
   await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
+  const onDemand = /^\/chunks\/(tag-library|comments|records|sign-in|diagnosis|folder-library)-/;
+  expect(chunks.filter((path) => onDemand.test(path))).toEqual([]);
+  // The local section loads the folder library, not the tag library.
   await page.locator('#musicLocalAudioNav').click();
   await expect(page.locator('#musicLocalAudio')).toBeVisible();
-  expect(chunks.filter((path) => TAG_CHUNK.test(path))).toEqual([]);
-  expect(chunks.filter((path) => /^\/chunks\/(comments|records)-/.test(path))).toEqual([]);
+  await expect(page.locator('#localLibraryList button')).not.toHaveCount(0);
+  expect(chunks.filter((path) => onDemand.test(path)).map((path) => path.split('-')[0])).toEqual([
+    '/chunks/folder',
+  ]);
 
   const wav = taggedWav(
     { title: '分块之歌', artist: '按需乐手', album: '延迟专辑', year: '2021' },

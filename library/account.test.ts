@@ -19,7 +19,12 @@ describe('the music account', () => {
   let undos: Array<() => void>;
 
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-  const flush = () => vi.advanceTimersByTimeAsync(0);
+  // The sign-in dialog's code loads on its first opening.
+  const flush = async (): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  };
   const session = (profile: object | null): Answer => ({
     body: profile ? { authenticated: true, profile } : { authenticated: false },
   });

@@ -8,7 +8,8 @@ import { documentReadyPending, setHidden } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
 import { neteaseRequest } from './client';
-import { startSignIn, type SignInDialog } from './sign-in';
+import type { SignInDialog } from './sign-in';
+import { lazySignIn } from './sign-in-front';
 import { errorText, showStatus, type StatusFeedback } from './status-line';
 import type { CoverService } from '../shell/covers';
 import {
@@ -200,7 +201,9 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     adopt(profile, TEXT_SIGNED_IN, () => signIn?.close());
     return true;
   };
-  signIn = startSignIn(library, { doc, hidden: env.hidden, feedback: env.feedback }, acceptLogin);
+  signIn = lazySignIn(library, { doc, hidden: env.hidden, feedback: env.feedback }, acceptLogin, (text) =>
+    message(text, 'danger'),
+  );
 
   const readSession = (): Promise<AnswerRecord> => neteaseRequest(library, '/session');
 

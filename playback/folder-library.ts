@@ -1,12 +1,12 @@
 // Owns the folder library panel `localLibrary` of the local section page: the host's music
 // folders ("local-library"), their index in the database `zelmtamo-local-library`, the list with
 // search, folder filter and pages, playing through `QuorLocalAudio`, and the tags learnt while a
-// file plays; publishes `QuorLocalMusicLibrary`.
+// file plays. `QuorLocalMusicLibrary` is published by folder-library-front.ts, which loads this
+// module when the local section is first shown.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import type { HostChannel, LocalLibraryMethod } from '../shell/common/host-protocol';
-import { publishService } from '../shell/common/publish';
 import type { LocalAudioService } from './local-files';
 import type { PlayerTrack } from '../shell/common/types';
 import { setHidden, setText } from '../shell/common/dom';
@@ -333,6 +333,9 @@ export interface FolderLibraryRuntime {
   service: FolderLibraryService;
   /** Settles when the running library action ends (for tests). */
   idle: () => Promise<void>;
+  /** Reads the folder list, as the section's showing does (the first showing, which loaded this
+   * module, came before its listener). */
+  load: () => Promise<void>;
   dispose: () => void;
 }
 
@@ -804,13 +807,7 @@ export function createFolderLibrary(
   return {
     service: { receive: host.receive },
     idle: () => running,
+    load,
     dispose: () => cleanup.dispose(),
   };
-}
-
-/** Wires the panel and publishes `QuorLocalMusicLibrary` once, when a host exists. */
-export function startFolderLibrary(win: Window & typeof globalThis = window): FolderLibraryRuntime | null {
-  const made = createFolderLibrary(win);
-  if (made) publishService('QuorLocalMusicLibrary', made.service, { target: win });
-  return made;
 }

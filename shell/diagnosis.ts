@@ -4,7 +4,6 @@
 
 import type { FeedbackService, Tone } from './feedback';
 import type { HostCommandName, HostNativeReceiver } from './common/host-protocol';
-import { publishService } from './common/publish';
 import { setHidden, setText } from './common/dom';
 import { APP_VERSION } from './host-channel';
 
@@ -288,8 +287,9 @@ export function createDiagnosis(env: DiagnosisEnv): DiagnosisRuntime {
   };
 }
 
-/** Wires the diagnosis controls and publishes `QuorRadioNetworkDiagnostics`. */
-export function startNetworkDiagnostics(win: Window & typeof globalThis = window): DiagnosisRuntime | null {
+/** Wires the diagnosis controls (diagnosis-front.ts publishes `QuorRadioNetworkDiagnostics` and loads
+ * this module on the first tap). */
+export function wireNetworkDiagnostics(win: Window & typeof globalThis = window): DiagnosisRuntime | null {
   const doc = win.document;
   const button = doc.getElementById('radioNetworkCheck');
   if (!(button instanceof win.HTMLButtonElement)) return null;
@@ -315,6 +315,5 @@ export function startNetworkDiagnostics(win: Window & typeof globalThis = window
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle),
   });
-  publishService('QuorRadioNetworkDiagnostics', runtime.service, { target: win });
   return runtime;
 }
