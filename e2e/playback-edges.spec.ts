@@ -1,11 +1,11 @@
 // Playback on the edges a new user meets: a record streamed from outside the share routes, the
 // system "seekforward" while the host does not know the length yet, the folded queue's layout
-// class and the lyrics switch's settings row.
+// class, the lyrics switch's settings row and the cover the tag cache keeps.
 
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
-import { recordTrack } from './tracks';
+import { recordTrack, shareRecord } from './tracks';
 import type { PlayerTrack } from '../shell/common/types';
 
 test.describe.configure({ timeout: 45_000 });
@@ -101,4 +101,35 @@ test('the lyrics switch sits in a settings row with a switch, like the other swi
     };
   });
   expect(row).toEqual({ switch: 'switch', name: '在线歌词' });
+});
+
+test('the tag cache keeps a track’s cover in an object address of its own and revokes it when the entry leaves', async ({
+  page,
+}) => {
+  await page.goto('/netease.html');
+  await play(page, [shareRecord(0)]);
+  const cover = await page
+    .waitForFunction(() => {
+      const address = window.QuorNeteasePlayer!.state().info.coverUrl;
+      return typeof address === 'string' && address.startsWith('blob:') ? address : null;
+    })
+    .then((handle) => handle.jsonValue() as Promise<string>);
+  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  await expect(page.locator('#immersiveArt img')).toHaveAttribute('src', cover);
+  // A picture, not a request: the page's policy lets object addresses into images only.
+  const readable = (address: string) =>
+    page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+          image.onerror = () => resolve('revoked');
+          image.src = url;
+        }),
+      address,
+    );
+  expect(await readable(cover)).toMatch(/^\d+x\d+$/);
+  // The player's reset empties the tag cache; the entry takes its cover address with it.
+  await page.evaluate(() => window.QuorNeteasePlayer!.reset());
+  await expect.poll(() => readable(cover)).toBe('revoked');
 });

@@ -219,7 +219,10 @@ describe('the full player on the page', () => {
       expect(pictures).toHaveLength(2);
       const [older, newer] = pictures as [HTMLImageElement, HTMLImageElement];
       const art = byId('immersiveArt');
-      const address = `url("${new URL('/cover-a.jpg', window.location.href).href}")`;
+      // The tag cache hands the cover over as an object address of its own.
+      const cover = String(h.core.player.state().info.coverUrl);
+      expect(cover).toMatch(/^blob:/);
+      const address = `url("${cover}")`;
       newer.dispatchEvent(new Event('load'));
       older.dispatchEvent(new Event('error'));
       expect([art.style.backgroundImage, art.querySelector('img')]).toEqual([address, newer]);

@@ -154,6 +154,13 @@ export function createPlayerCore(
       return typeof tagsService?.read === 'function' ? tagsService.read.bind(tagsService) : undefined;
     },
     localReaders: () => [win.readLocalAudioMetadata, win.readLocalAudioTags],
+    revokeObjectURL: (url) => win.URL.revokeObjectURL(url),
+    createObjectURL: (blob) => win.URL.createObjectURL(blob),
+    pageUrl: () => win.location.href,
+    coverBlob: () => {
+      const covers = win.QuorRadioCovers;
+      return typeof covers?.blob === 'function' ? (address) => covers.blob(address) : undefined;
+    },
   });
   const tags: TagSource = {
     metadata: (track, endpoint) => nextCache.metadata(track, endpoint),
