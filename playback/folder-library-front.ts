@@ -6,17 +6,20 @@
 import { setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { lazyModule, withModule } from '../shell/common/lazy';
+import { started, type Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
-import type { FolderLibraryRuntime } from './folder-library';
+import type { FolderLibraryRuntime, FolderLibraryService } from './folder-library';
 
 export const FOLDER_LIBRARY_FAILURE_TEXT = '本机音乐库未能加载，请检查网络后刷新页面。';
 
 const folderModule = lazyModule(() => import('./folder-library'));
 
-export function startFolderLibrary(win: Window & typeof globalThis = window): boolean {
+export function startFolderLibrary(
+  win: Window & typeof globalThis = window,
+): Started<FolderLibraryService> | null {
   const doc = win.document;
   const panel = doc.getElementById('localLibrary');
-  if (!win.QuorAndroid || !panel) return false;
+  if (!win.QuorAndroid || !panel) return null;
   let runtime: FolderLibraryRuntime | null = null;
   // The panel and its add button show from the start, as the loaded library shows them.
   setHidden(panel, false);
@@ -40,9 +43,12 @@ export function startFolderLibrary(win: Window & typeof globalThis = window): bo
     },
     win,
   );
-  return publishService(
-    'QuorLocalMusicLibrary',
-    { receive: (request, result) => runtime?.service.receive(request, result) },
-    { target: win },
-  );
+  const service: FolderLibraryService = {
+    receive: (request, result) => runtime?.service.receive(request, result),
+  };
+  publishService('QuorLocalMusicLibrary', service, { target: win });
+  return started(service, () => {
+    stop();
+    runtime?.dispose();
+  });
 }

@@ -4,17 +4,21 @@
 
 import { setHidden, setText } from './common/dom';
 import { lazyModule, withModule } from './common/lazy';
+import { started, type Started } from './common/module';
 import { publishService } from './common/publish';
+import type { HostNativeReceiver } from './common/host-protocol';
 import type { DiagnosisRuntime } from './diagnosis';
 
 export const DIAGNOSIS_FAILURE_TEXT = '连接诊断未能加载，请检查网络后刷新页面。';
 
 const diagnosisModule = lazyModule(() => import('./diagnosis'));
 
-export function startNetworkDiagnostics(win: Window & typeof globalThis = window): boolean {
+export function startNetworkDiagnostics(
+  win: Window & typeof globalThis = window,
+): Started<HostNativeReceiver> | null {
   const doc = win.document;
   const button = doc.getElementById('radioNetworkCheck');
-  if (!(button instanceof win.HTMLButtonElement)) return false;
+  if (!(button instanceof win.HTMLButtonElement)) return null;
   let runtime: DiagnosisRuntime | null = null;
   const first = (): void => {
     button.removeEventListener('click', first);
@@ -34,9 +38,10 @@ export function startNetworkDiagnostics(win: Window & typeof globalThis = window
     );
   };
   button.addEventListener('click', first);
-  return publishService(
-    'QuorRadioNetworkDiagnostics',
-    { receiveNative: (report) => runtime?.service.receiveNative(report) },
-    { target: win },
-  );
+  const service: HostNativeReceiver = { receiveNative: (report) => runtime?.service.receiveNative(report) };
+  publishService('QuorRadioNetworkDiagnostics', service, { target: win });
+  return started(service, () => {
+    button.removeEventListener('click', first);
+    runtime?.dispose();
+  });
 }
