@@ -31,6 +31,31 @@ export default tseslint.config(
     },
   },
   {
+    // The classical texts come from outside services and tags: they reach the page only as text.
+    files: ['classical/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'createContextualFragment'].map((property) => ({
+          property,
+          message: 'Classical texts are written with textContent, never as markup.',
+        })),
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'DOMParser', message: 'Classical texts are written with textContent, never as markup.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='DOMParser']",
+          message: 'Classical texts are written with textContent, never as markup.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },

@@ -58,14 +58,21 @@ export function settingsDefine(settings = readSettings()) {
 
 /** The page's Content-Security-Policy as its meta tag carries it: scripts, styles, requests and
  * media of its own origin only; pictures also from data and object addresses and from the music
- * service's media hosts. */
+ * service's media hosts; requests also to the guide's three outside services. */
 export function pagePolicy(settings = readSettings()) {
+  const outside = [
+    settings.guide.opusOrigin,
+    settings.guide.wikipediaEnglish,
+    settings.guide.wikipediaChinese,
+  ]
+    .map((origin) => new URL(origin).origin)
+    .join(' ');
   return [
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: https://*.${settings.mediaDomain}`,
     "media-src 'self' blob:",
-    "connect-src 'self'",
+    `connect-src 'self' ${outside}`,
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');

@@ -48,6 +48,7 @@ import { defaultVoiceEnv, startVoice } from '../social/voice';
 import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
+import { startLocalGuide } from '../classical/local-guide';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
@@ -73,6 +74,7 @@ keep(startListenCounter(window));
 keep(startDisplayPolicy());
 
 // The guide modules; lyrics.
+keep(startLocalGuide(window));
 keep(startLyrics(window));
 
 // The host audio engine.

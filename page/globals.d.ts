@@ -48,6 +48,7 @@ import type { ListeningCloudFactory } from '../social/listening-cloud';
 import type { PlaylistDownloads } from '../library/playlist-downloads';
 import type { ListeningStoreService } from '../social/listening-store';
 import type { BookmarkService, ClassicalSection, FollowService, ListeningGuide } from './later-partners';
+import type { LocalGuideService } from '../classical/local-guide';
 
 declare global {
   /** Build settings, a compile-time constant. */
@@ -113,6 +114,8 @@ declare global {
     QuorAppleClassicalData: AppleClassicalData;
     /** The offline directory snapshot, frozen at its top level. */
     QuorAppleClassicalBrowse: DirectorySnapshot;
+    /** The on-device guide host; the guide panel is its only caller. */
+    QuorRadioLocalGuide: LocalGuideService;
 
     ZelmTamoRadioPlaylists: RadioPlaylists;
 

@@ -36,6 +36,20 @@ export type GuideModuleBody = (
   Signal: GuideSignalUtility,
 ) => void;
 
+/** The text fields of a track's tags the guide reads (its year is the twelfth, a number). */
+export const RECORDING_TEXTS = [
+  'title',
+  'artist',
+  'album',
+  'albumArtist',
+  'composer',
+  'conductor',
+  'performers',
+  'work',
+  'movement',
+  'genre',
+] as const;
+
 /** Module name → body, as a loader's table. */
 export type GuideModuleTable = Readonly<Record<string, GuideModuleBody>>;
 

@@ -3,7 +3,7 @@
 // and an attributed Wikipedia background that falls back to stored and shipped snapshots.
 
 import type { GuideModuleBody, GuideRequire, GuideSignalUtility } from './guide-modules';
-import { guideHosts, guideOrigins, timeoutError } from './guide-modules';
+import { RECORDING_TEXTS, guideHosts, guideOrigins, timeoutError } from './guide-modules';
 import type {
   ComposerHint,
   GuideArticle,
@@ -210,19 +210,6 @@ const FAILURE_REASONS: Readonly<Record<string, string>> = {
   redirect: '重定向被拒绝',
   not_found: '未找到可确认资料',
 };
-
-const RECORDING_TEXTS = [
-  'title',
-  'artist',
-  'album',
-  'albumArtist',
-  'composer',
-  'conductor',
-  'performers',
-  'work',
-  'movement',
-  'genre',
-] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RequestError, isAbort, requestJSON } from './request';
+import { OversizeError, RequestError, isAbort, readCapped, requestJSON } from './request';
 
 function answering(status: number, body: string) {
   return vi.fn<typeof fetch>(() => Promise.resolve(new Response(body, { status })));
@@ -60,5 +60,58 @@ describe('requestJSON', () => {
     );
     caller.abort();
     expect(isAbort(await cancelled)).toBe(true);
+  });
+});
+
+describe('the byte cap', () => {
+  const stream = (chunks: string[]) => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next === undefined) controller.close();
+        else controller.enqueue(new TextEncoder().encode(next));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    return { body, cancelled: () => cancelled };
+  };
+
+  it('reads a body up to the limit, decoding characters split across chunks', async () => {
+    const bytes = new TextEncoder().encode('"乐章"');
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, 2));
+        controller.enqueue(bytes.slice(2));
+        controller.close();
+      },
+    });
+    await expect(readCapped(new Response(body), bytes.length)).resolves.toBe('"乐章"');
+  });
+
+  it('fails a declared length over the limit unread, and an undeclared body once it passes it', async () => {
+    const declared = stream(['{}']);
+    const response = new Response(declared.body, { headers: { 'content-length': '11' } });
+    await expect(readCapped(response, 10)).rejects.toBeInstanceOf(OversizeError);
+    const growing = stream(['12345', '67890', '1', 'never']);
+    await expect(readCapped(new Response(growing.body), 10)).rejects.toBeInstanceOf(OversizeError);
+    expect(growing.cancelled()).toBe(true);
+  });
+
+  it('makes an oversize answer a RequestError and passes redirect "error" on', async () => {
+    const fetchMock = answering(200, JSON.stringify({ text: 'x'.repeat(40) }));
+    const error = await requestJSON('/x', {
+      fallback: '失败',
+      maxBytes: 30,
+      redirect: 'error',
+      fetch: fetchMock,
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'RequestError', message: '失败', status: 200 });
+    expect(fetchMock.mock.calls[0]?.[1]).toMatchObject({ redirect: 'error' });
+    await expect(requestJSON('/x', { fallback: '失败', maxBytes: 100, fetch: fetchMock })).resolves.toEqual({
+      text: 'x'.repeat(40),
+    });
   });
 });

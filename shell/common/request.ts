@@ -37,7 +37,48 @@ export interface RequestOptions {
   keepalive?: boolean;
   /** The HTTP cache mode, such as "no-store". */
   cache?: RequestCache;
+  /** "error" refuses a redirect (it fails like a network failure). */
+  redirect?: RequestRedirect;
+  /** The most bytes the answer may declare or carry; past it the answer fails unread. */
+  maxBytes?: number;
   fetch?: typeof fetch;
+}
+
+/** Raised by `readCapped` when an answer declares or carries more than its limit. */
+export class OversizeError extends Error {
+  constructor() {
+    super('oversize');
+    this.name = 'OversizeError';
+  }
+}
+
+/** Reads `response`'s body as UTF-8 text of at most `limit` bytes: a larger declared length fails
+ * before reading, a body that grows past the limit fails as soon as it does. The reader is
+ * cancelled however reading ends. */
+export async function readCapped(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new OversizeError();
+  }
+  const body = response.body;
+  if (!body) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  let count = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      count += value.byteLength;
+      if (count > limit) throw new OversizeError();
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
 }
 
 const ERROR_TEXT_LIMIT = 300;
@@ -83,6 +124,7 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
       if (options.json !== undefined) init.body = JSON.stringify(options.json);
       if (options.keepalive) init.keepalive = true;
       if (options.cache) init.cache = options.cache;
+      if (options.redirect) init.redirect = options.redirect;
       response = await doFetch(url, init);
     } catch (error) {
       if (timedOut) throw new RequestError(options.fallback, 0);
@@ -92,10 +134,14 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
     let answer: unknown = null;
     let parsed = true;
     try {
-      answer = await response.json();
+      answer =
+        options.maxBytes === undefined
+          ? await response.json()
+          : (JSON.parse(await readCapped(response, options.maxBytes)) as unknown);
     } catch (error) {
       if (timedOut) throw new RequestError(options.fallback, response.status);
       if (options.signal?.aborted) throw error;
+      if (error instanceof OversizeError) throw new RequestError(options.fallback, response.status);
       parsed = false;
     }
     if (!response.ok) throw new RequestError(errorText(answer, options.fallback), response.status);
