@@ -1,18 +1,16 @@
-// Owns the playlist download checker `QuorRadioPlaylistDownloads`: it reads a whole playlist, shows
-// which songs are already on the device for the signed-in account and level (from the host's job
-// list and the receipts kept per account), and hands the missing songs to the host one at a time,
-// because the music server takes one file download per signed-in session.
+// The playlist download checker behind `QuorRadioPlaylistDownloads` (playlist-downloads-front.ts):
+// it reads a whole playlist, shows which songs are already on the device for the signed-in account
+// and level (from the host's job list and the receipts kept per account), and hands the missing
+// songs to the host one at a time, because the music server takes one file download per signed-in
+// session.
 
 import { makeElement, setHidden, setText } from '../shell/common/dom';
-import { listen } from '../shell/common/events';
 import type { DownloadItem, HostFacilities } from '../shell/common/host-protocol';
 import { musicId } from '../shell/common/ids';
-import { publishService } from '../shell/common/publish';
 import { readJSON, storageOf, writeText, type KeyValueStore } from '../shell/common/store';
 import type { PlayerTrack } from '../shell/common/types';
 import { readSongs } from './songs';
 import { closeDialog, openDialog } from '../shell/common/dialog';
-import { started, type Started } from '../shell/common/module';
 
 export const RECEIPT_PREFIX = 'tamo.playlist-downloads:';
 export const RECEIPT_LIMIT = 6000;
@@ -562,13 +560,11 @@ export function createChecker(env: CheckerEnv): Checker {
   };
 }
 
-export function startPlaylistDownloads(
-  win: Window & typeof globalThis = window,
-): Started<PlaylistDownloads | undefined> {
-  const doc = win.document;
-  if (!doc.body) return started(undefined, () => undefined);
-  const checker = createChecker({
-    doc,
+/** The checker of this page (playlist-downloads-front.ts publishes `QuorRadioPlaylistDownloads` and
+ * loads this module once downloads exist or a playlist download opens). */
+export function pageChecker(win: Window & typeof globalThis = window): Checker {
+  return createChecker({
+    doc: win.document,
     origin: win.location.origin,
     store: storageOf(win),
     account: () => {
@@ -576,19 +572,5 @@ export function startPlaylistDownloads(
       return id === undefined || id === null ? '' : String(id);
     },
     host: () => win.QuorDesktop,
-  });
-  const unlisten = listen(
-    'quor:radio-clear-private',
-    () => {
-      checker.stop(true);
-      checker.close();
-    },
-    win,
-  );
-  const service: PlaylistDownloads = { open: checker.open, receive: checker.receive };
-  publishService('QuorRadioPlaylistDownloads', service, { target: win });
-  return started(service, () => {
-    unlisten();
-    checker.dispose();
   });
 }

@@ -41,7 +41,7 @@ import { startListeningModel } from '../social/listening-model-service';
 import { startListeningCloud } from '../social/listening-cloud';
 import { startListeningStore } from '../social/listening-store';
 import { startPassAccount } from '../social/pass-account';
-import { startPlaylistDownloads } from '../library/playlist-downloads';
+import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
 import { defaultVoiceEnv, startVoice } from '../social/voice';
