@@ -2,6 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+/** The product's own folders: what the page bundles. */
+const PRODUCT = [
+  'page/**/*.ts',
+  'shell/**/*.ts',
+  'playback/**/*.ts',
+  'library/**/*.ts',
+  'social/**/*.ts',
+  'classical/**/*.ts',
+  'skins/**/*.ts',
+];
+/** Tests and their helpers (`name.testing.ts` beside the module they serve). */
+const TEST_SUPPORT = ['**/*.test.ts', '**/*.testing.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'vitest.setup.ts'];
+/** Never reached by the page: the stand-ins, the harness and the test helpers. */
+const OUTSIDE_THE_PAGE = [
+  {
+    group: ['**/stand-ins/**', '**/e2e/**', '**/*.testing', '**/*.testing.ts', 'node:*'],
+    message: 'The page never bundles the stand-ins, the test harness or test helpers.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-stand-ins/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -15,25 +35,36 @@ export default tseslint.config(
     },
   },
   {
-    // Product code never reaches the stand-ins or the test harness.
-    files: [
-      'page/**/*.ts',
-      'shell/**/*.ts',
-      'playback/**/*.ts',
-      'library/**/*.ts',
-      'social/**/*.ts',
-      'classical/**/*.ts',
-      'skins/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts'],
+    // Product code never reaches the stand-ins, the test harness or the test helpers.
+    files: PRODUCT,
+    ignores: TEST_SUPPORT,
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/stand-ins/**', '**/e2e/**', 'node:*'] }],
+      'no-restricted-imports': ['error', { patterns: OUTSIDE_THE_PAGE }],
+    },
+  },
+  {
+    // The ground floor: shell/common imports nothing above it.
+    files: ['shell/common/**/*.ts'],
+    ignores: TEST_SUPPORT,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...OUTSIDE_THE_PAGE,
+            {
+              group: ['../*', '../**'],
+              message: 'shell/common is the ground floor: it imports only itself.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     // The classical texts come from outside services and tags: they reach the page only as text.
     files: ['classical/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: TEST_SUPPORT,
     rules: {
       'no-restricted-properties': [
         'error',
@@ -56,7 +87,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    files: TEST_SUPPORT,
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {

@@ -7,5 +7,6 @@ export default defineConfig({
     include: ['{page,shell,playback,library,social,classical,skins,stand-ins}/**/*.test.ts'],
     environment: 'jsdom',
     restoreMocks: true,
+    setupFiles: ['./vitest.setup.ts'],
   },
 });

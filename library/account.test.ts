@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccount, type AccountEnv, type MusicAccount } from './account';
-import { ORIGIN, scriptedFetch, testLibrary, type Answer } from './testing';
+import { ORIGIN, scriptedFetch, testLibrary, type Answer } from './library.testing';
 import { setHook, type MusicLibrary } from './state';
 import { listen } from '../shell/common/events';
-import { loadPage, watchErrors } from '../shell/test-page';
+import { loadPage, watchErrors } from '../shell/page.testing';
 
 const PROFILE = { id: '90017', nickname: '晨读的人', avatar: 'https://p1.music.126.net/a.jpg' };
 const OTHER = { id: '90018', nickname: '夜航的人', avatar: '' };

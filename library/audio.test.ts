@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkStreamAddresses, createNeteaseAudio, qualityLabel } from './audio';
 import type { MusicLibrary } from './state';
-import { ORIGIN, scriptedFetch, signIn, testLibrary } from './testing';
+import { ORIGIN, scriptedFetch, signIn, testLibrary } from './library.testing';
 import type { PlayerTrack } from '../shell/common/types';
 
 const rules = { origin: ORIGIN, mediaDomain: 'music.126.net' };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { neteaseExchange, neteaseHome, neteaseRequest } from './client';
 import { cancelRequests } from './state';
-import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary } from './testing';
+import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary } from './library.testing';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -11,7 +11,7 @@ import {
   type CommentsPage,
   type CommentsRuntime,
 } from './comments';
-import { scriptedFetch, type Answer } from './testing';
+import { scriptedFetch, type Answer } from './library.testing';
 
 const DOMAIN = 'music.126.net';
 const settle = async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerTrack } from '../shell/common/types';
-import { observersRun } from '../shell/test-page';
-import { byId, screensPerTest, type ScreensFixture } from './screens-testing';
+import { observersRun } from '../shell/page.testing';
+import { byId, screensPerTest, type ScreensFixture } from './screens.testing';
 import { dockShows, dockTime, seekTarget, seekValue } from './dock';
 
 const startScreens = screensPerTest();

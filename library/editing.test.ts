@@ -17,7 +17,7 @@ import {
 import { createScreens } from './screens';
 import type { PlaylistSummary } from './songs';
 import { menuPlace } from './song-menu';
-import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './testing';
+import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './library.testing';
 import { playlistView, type LibraryView } from './view-model';
 
 const song: PlayerTrack = {

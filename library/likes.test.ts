@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerTrack } from '../shell/common/types';
 import { createLikes, readLikeIds, TEXT_LIKED, TEXT_LIKES_UNREAD, TEXT_UNLIKED } from './likes';
 import { wipeAccount } from './state';
-import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './testing';
+import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './library.testing';
 
 const song: PlayerTrack = { id: 'netease-1002', neteaseId: '1002', source: 'netease', name: '晚风' };
 

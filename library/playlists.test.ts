@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { heldFetch } from './testing';
-import { byId, screensPerTest, settle } from './screens-testing';
+import { heldFetch } from './library.testing';
+import { byId, screensPerTest, settle } from './screens.testing';
 import { listDetail, listShown } from './playlists';
 import { readPlaylist } from './songs';
 

@@ -9,9 +9,9 @@ import {
   startSignIn,
   type SignInDialog,
 } from './sign-in';
-import { ORIGIN, scriptedFetch, testLibrary, type Answer } from './testing';
+import { ORIGIN, scriptedFetch, testLibrary, type Answer } from './library.testing';
 import type { AnswerRecord } from './state';
-import { loadPage, watchErrors } from '../shell/test-page';
+import { loadPage, watchErrors } from '../shell/page.testing';
 
 describe('the phone form checks', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { onWipe, profileCopy, readProfile, type PlayerHandle } from './state';
 import { neteaseExchange } from './client';
-import { heldFetch, signIn, testLibrary } from './testing';
+import { heldFetch, signIn, testLibrary } from './library.testing';
 import { listen } from '../shell/common/events';
 
 describe('readProfile', () => {

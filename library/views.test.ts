@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from './testing';
-import { heldFetch } from './testing';
+import type { Answer } from './library.testing';
+import { heldFetch } from './library.testing';
 import {
   PLAYLIST,
   apiSong,
@@ -10,7 +10,7 @@ import {
   screensPerTest,
   settle,
   type ScreensFixture,
-} from './screens-testing';
+} from './screens.testing';
 import { LOCATE_PAGE_LIMIT } from './views';
 
 const startScreens = screensPerTest();

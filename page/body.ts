@@ -52,7 +52,7 @@ import { startLocalGuide } from '../classical/local-guide';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
-const running: Disposable[] = [];
+export const running: Disposable[] = [];
 function keep(result: Disposable | null): void {
   if (result) running.push(result);
 }

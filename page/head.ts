@@ -9,7 +9,7 @@ import { startShuffleQueue } from '../playback/shuffle-queue';
 import { startTheme } from '../shell/theme';
 
 /** Every started head module's undo, in start order. */
-const running: Disposable[] = [];
+export const running: Disposable[] = [];
 function keep(result: Disposable | null): void {
   if (result) running.push(result);
 }

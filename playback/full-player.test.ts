@@ -14,7 +14,7 @@ import {
   seekTime,
 } from './full-player';
 import { emptyInfo } from './now-playing';
-import { coreHarness, fullPlayerMarkup, record, type CoreHarness } from './player-testing';
+import { coreHarness, fullPlayerMarkup, record, type CoreHarness } from './player.testing';
 
 const PAGE = readFileSync(resolve(process.cwd(), 'page', 'netease.html'), 'utf8');
 

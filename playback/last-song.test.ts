@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { emit } from '../shell/common/events';
 import type { KeyValueStore } from '../shell/common/store';
 import { lastSongKey, startLastSong, type LastSongRecord, type LastSongStore } from './last-song';
-import { coreHarness, record, type CoreHarness } from './player-testing';
+import { coreHarness, record, type CoreHarness } from './player.testing';
 import type { PlayerTrack } from '../shell/common/types';
 import { packTrack } from './track-codec';
 

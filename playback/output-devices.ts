@@ -497,7 +497,7 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
         span.textContent = model.currentName;
         made.append(span);
       }
-      made.addEventListener('click', () => open(made));
+      cleanup.listen(made, 'click', () => open(made));
       return made;
     };
     const extras = doc.querySelector('.ncm-dock-extras');

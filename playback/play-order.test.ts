@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPlayOrder, paintPlayModeButtons, type PlayMode, type PlayOrderEffects } from './play-order';
 import { createShuffleQueue } from './shuffle-queue';
 import { audioKey, type PlayerTrack } from '../shell/common/types';
-import { seeded, track } from './testing';
+import { seeded, track } from './play-order.testing';
 
 /** A play order over a fake player core that records what it was asked to do. The fake loader
  * switches as the real one does: in shuffle the switched track becomes index 0. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countLine } from './player';
-import { coreHarness, localTrack, record, requestPath, settle, type CoreHarness } from './player-testing';
+import { coreHarness, localTrack, record, requestPath, settle, type CoreHarness } from './player.testing';
 import type { PlayerTrack } from '../shell/common/types';
 
 let h: CoreHarness;

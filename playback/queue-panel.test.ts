@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { menuEntries, menuPlacement, queueMatches, queueView } from './queue-panel';
-import { coreHarness, fullPlayerMarkup, localTrack, record, type CoreHarness } from './player-testing';
+import { coreHarness, fullPlayerMarkup, localTrack, record, type CoreHarness } from './player.testing';
 import type { PlayerTrack } from '../shell/common/types';
 
 const PAGE = readFileSync(resolve(process.cwd(), 'page', 'netease.html'), 'utf8');

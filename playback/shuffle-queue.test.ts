@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShuffleQueue, shuffleUnits, startShuffleQueue } from './shuffle-queue';
 import { audioKey, type PlayerTrack } from '../shell/common/types';
-import { WORK, seeded, track } from './testing';
+import { WORK, seeded, track } from './play-order.testing';
 
 const ids = (list: PlayerTrack[]) => list.map((entry) => entry.id);
 const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from './common/events';
 import { startAlbumMirror, type AlbumMirror } from './album-mirror';
-import { loadPage, observersRun, watchErrors } from './test-page';
+import { loadPage, observersRun, watchErrors } from './page.testing';
 
 interface Listed {
   id: string;

@@ -9,7 +9,7 @@ import {
   type DownloadsPage,
 } from './downloads';
 import { createFeedback } from './feedback';
-import { loadPage, watchErrors } from './test-page';
+import { loadPage, watchErrors } from './page.testing';
 
 const MIB = 1048576;
 

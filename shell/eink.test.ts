@@ -8,7 +8,7 @@ import type { KeyValueStore } from './common/store';
 import { backStep, pageDistance, pageKey, transportAction } from './eink';
 import { startPanes, statusLine } from './eink-panes';
 import { TEXT_SIZE_KEY, hideReaderSettings, startPreferences, textSizeOf } from './eink-preferences';
-import { loadPage, memoryStore, watchErrors } from './test-page';
+import { loadPage, memoryStore, watchErrors } from './page.testing';
 
 const none = { picker: false, dialog: false, sidebar: false, player: false, section: 'music' };
 

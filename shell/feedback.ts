@@ -3,6 +3,7 @@
 
 import { listen } from './common/events';
 import { publishService } from './common/publish';
+import { createCleanup, type Cleanup } from './common/cleanup';
 
 export type Tone = 'info' | 'success' | 'warning' | 'danger';
 
@@ -85,20 +86,26 @@ interface Toast extends Hover {
 
 /** Keeps `hover`'s flags for `element`: entering calls `enter`, leaving (pointer and focus both
  * out) calls `leave`. */
-function watchHover(element: HTMLElement, hover: Hover, enter: () => void, leave: () => void): void {
-  element.addEventListener('pointerenter', () => {
+function watchHover(
+  bag: Cleanup,
+  element: HTMLElement,
+  hover: Hover,
+  enter: () => void,
+  leave: () => void,
+): void {
+  bag.listen(element, 'pointerenter', () => {
     hover.pointer = true;
     enter();
   });
-  element.addEventListener('pointerleave', () => {
+  bag.listen(element, 'pointerleave', () => {
     hover.pointer = false;
     leave();
   });
-  element.addEventListener('focusin', () => {
+  bag.listen(element, 'focusin', () => {
     hover.focus = true;
     enter();
   });
-  element.addEventListener('focusout', (event) => {
+  bag.listen(element, 'focusout', (event) => {
     const next = event.relatedTarget;
     hover.focus = next instanceof Node && element.contains(next);
     if (!hover.focus) leave();
@@ -122,6 +129,8 @@ export function createFeedback(win: Window): FeedbackRuntime {
   const lines = new WeakMap<HTMLElement, LineState>();
   const watchedLines = new WeakSet<HTMLElement>();
   const undo: Array<() => void> = [];
+  const hovers = createCleanup();
+  undo.push(() => hovers.dispose());
   let toast: Toast | null = null;
   let active: HTMLElement | null = null;
   let sizes: ResizeObserver | null = null;
@@ -181,6 +190,7 @@ export function createFeedback(win: Window): FeedbackRuntime {
     watchedLines.add(host);
     host.dataset.radioTransient = 'true';
     watchHover(
+      hovers,
       host,
       state,
       () => cancelTimer(state),
@@ -200,6 +210,7 @@ export function createFeedback(win: Window): FeedbackRuntime {
     doc.body.append(root);
     const made: Toast = { root, card, pointer: false, focus: false };
     watchHover(
+      hovers,
       card,
       made,
       () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPageWiring } from './page-wiring';
-import { loadPage, observersRun, watchErrors } from './test-page';
+import { loadPage, observersRun, watchErrors } from './page.testing';
 
 describe('page wiring', () => {
   let wiring: { dispose: () => void };

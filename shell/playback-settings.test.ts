@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { placePopup, startPlaybackSettings, startSettingsPicker } from './playback-settings';
-import { observersRun, watchErrors } from './test-page';
+import { observersRun, watchErrors } from './page.testing';
 
 const PANEL = `
   <section id="immersivePlayer">

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, listen, type SectionName } from './common/events';
 import { planNavigation, SECTIONS, START_STATE, startSectionRouter, type SectionRouter } from './router';
-import { loadPage, observersRun, watchErrors } from './test-page';
+import { loadPage, observersRun, watchErrors } from './page.testing';
 
 const noHooks = { records: () => false, classical: () => false };
 

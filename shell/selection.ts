@@ -281,13 +281,21 @@ export function createSelection(options: SelectionOptions, win: Window = window)
 }
 
 /** The published factory: builds a bar and gives its repaint. */
-export function selectionFactory(win: Window = window): SelectionFactory {
-  return (options) => createSelection(options, win).repaint;
+export function selectionFactory(win: Window = window, made?: Set<SelectionRuntime>): SelectionFactory {
+  return (options) => {
+    const runtime = createSelection(options, win);
+    made?.add(runtime);
+    return runtime.repaint;
+  };
 }
 
-/** Publishes `QuorRadioSelection`. */
+/** Publishes `QuorRadioSelection`; `dispose` ends every bar it made. */
 export function startSelection(win: Window = window): Started<SelectionFactory> {
-  const factory = selectionFactory(win);
+  const made = new Set<SelectionRuntime>();
+  const factory = selectionFactory(win, made);
   publishService('QuorRadioSelection', factory, { target: win });
-  return started(factory, () => undefined);
+  return started(factory, () => {
+    for (const runtime of made) runtime.dispose();
+    made.clear();
+  });
 }

@@ -9,7 +9,7 @@ import {
   startSettingsDialog,
   type RadioChrome,
 } from './settings-dialog';
-import { loadPage, memoryStore, observersRun, watchErrors } from './test-page';
+import { loadPage, memoryStore, observersRun, watchErrors } from './page.testing';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from './common/events';
 import type { KeyValueStore } from './common/store';
 import { SIDEBAR_KEY, startSidebar, type Sidebar } from './sidebar';
-import { fakeMedia, loadPage, memoryStore, watchErrors, type FakeMedia } from './test-page';
+import { fakeMedia, loadPage, memoryStore, watchErrors, type FakeMedia } from './page.testing';
 
 const broken: KeyValueStore = {
   getItem: () => {

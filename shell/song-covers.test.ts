@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { songCoverAddress, startSongCovers, type SongCovers } from './song-covers';
-import { loadPage, observersRun, watchErrors } from './test-page';
+import { loadPage, observersRun, watchErrors } from './page.testing';
 
 describe('songCoverAddress', () => {
   it.each([

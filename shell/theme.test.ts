@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from './common/store';
-import { brokenStore, memoryStore } from './test-page';
+import { brokenStore, memoryStore } from './page.testing';
 import { TAB_ICON_ID, THEME_KEY, startTheme, themeChoice, themeMode, type ThemeController } from './theme';
 
 function darkMedia(matches: boolean) {

@@ -1,7 +1,7 @@
 // Title fitting: keeps the player's track titles on one line by shrinking their font size to the
 // width they have. One pass per animation frame, however many changes asked for it.
 
-import { requestPaint } from './common/frame';
+import { cancelPaint, requestPaint } from './common/frame';
 
 export const TITLE_SELECTOR = '.immersive-title, .audio-title, .floating-title';
 /** What the element keeps free of its width. */
@@ -108,11 +108,16 @@ export function startTitleFitting(
     watchRegions();
   };
 
+  let paintHandle = 0;
   const request = (): void => {
     if (asked) return;
     asked = true;
-    requestPaint(win, pass);
+    paintHandle = requestPaint(win, pass);
   };
+  undo.push(() => {
+    if (asked) cancelPaint(win, paintHandle);
+    asked = false;
+  });
   const refit = (): void => {
     memo = new WeakMap();
     request();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { coreHarness, localTrack, record, settle, type CoreHarness } from '../playback/player-testing';
+import { coreHarness, localTrack, record, settle, type CoreHarness } from '../playback/player.testing';
 import type { PlayerTrack } from './common/types';
 import {
   createTrackActions,
@@ -10,7 +10,7 @@ import {
   TRACK_ACTION_TEXT,
   type TrackActionsRuntime,
 } from './track-actions';
-import { watchErrors } from './test-page';
+import { watchErrors } from './page.testing';
 
 function song(id: string, extra: Partial<PlayerTrack> = {}): PlayerTrack {
   return { id: `netease-${id}`, source: 'netease', neteaseId: id, name: `歌 ${id}`, ...extra };

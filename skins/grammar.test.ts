@@ -9,7 +9,7 @@ import {
   validateStyles,
 } from './grammar';
 import { sceneColors } from './skin-file';
-import { COLORS, deepFreeze, nested, padded, rootOf, slotsOf } from './testing';
+import { COLORS, deepFreeze, nested, padded, rootOf, slotsOf } from './skins.testing';
 
 type Node = Record<string, unknown>;
 const TAMO = ['tamo'];

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { validate, validateStyles } from './grammar';
 import { parse, sceneColors } from './skin-file';
-import { deepFreeze, validFixtures } from './testing';
-import { seeded } from '../playback/testing';
+import { deepFreeze, validFixtures } from './skins.testing';
+import { seeded } from '../playback/play-order.testing';
 
 const scene = { validate, validateStyles };
 const INFINITY_MARK = '\u0000infinity\u0000';

@@ -9,7 +9,7 @@ import {
   WALLPAPER_PREFIX,
   WALLPAPER_TEXT,
 } from './skin-file';
-import { DARK, LIGHT, jpegBytes, rootOf, validFixtures, validV5, wallpaper } from './testing';
+import { DARK, LIGHT, jpegBytes, rootOf, validFixtures, validV5, wallpaper } from './skins.testing';
 
 const scene = { validate, validateStyles };
 type Skin = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { emit } from '../shell/common/events';
 import type { KeyValueStore } from '../shell/common/store';
 import type { PlayerTrack } from '../shell/common/types';
 import { packTrack, unpackTrack } from '../playback/track-codec';
-import { record as recordTrack } from '../playback/player-testing';
+import { record as recordTrack } from '../playback/player.testing';
 import type { PlayerSession, PlayerState } from '../playback/player';
 import { createListeningCloud, type ListeningCloudFactory } from './listening-cloud';
 import { createListeningModel } from './listening-sync-model';

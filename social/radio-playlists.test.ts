@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../shell/test-page';
+import { loadPage } from '../shell/page.testing';
 import { startRadioPlaylists } from './radio-playlists';
 import type { PickerOptions, PickerTrack } from './radio-playlist-model';
 

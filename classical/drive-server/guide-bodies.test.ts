@@ -7,7 +7,7 @@ import { compileFunction } from 'node:vm';
 import { settingsDefine } from '../../config/settings.mjs';
 import { buildGuideBodies } from '../../scripts/guide-bodies.mjs';
 import { guideLoader, guideSignals, type GuideModuleBody } from './guide-modules';
-import { memoryGuideCache, useOutsideServices } from '../../stand-ins/server/testing';
+import { memoryGuideCache, useOutsideServices } from '../../stand-ins/server/server.testing';
 
 const services = useOutsideServices();
 const table: Record<string, GuideModuleBody> = {};

@@ -6,7 +6,7 @@ import { jsonReader, publicSource } from './listening-guide';
 import { matchExports } from './listening-guide-match';
 import { best, classify, createWiki, fault, first } from './listening-guide-wiki';
 import { STAND_IN_MARKER } from '../../stand-ins/server/routes/outside-services';
-import { rejection, useOutsideServices } from '../../stand-ins/server/testing';
+import { rejection, useOutsideServices } from '../../stand-ins/server/server.testing';
 
 const services = useOutsideServices();
 const Signal = guideSignals();

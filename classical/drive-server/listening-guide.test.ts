@@ -7,7 +7,7 @@ import { excerpt, plain, prose } from './guide-text';
 import { jsonReader, publicSource, REVISION, timeLimits, tips, USER_AGENT } from './listening-guide';
 import { classify, fault } from './listening-guide-wiki';
 import { STAND_IN_MARKER, type OutsideSwitch } from '../../stand-ins/server/routes/outside-services';
-import { memoryGuideCache, rejection, useOutsideServices } from '../../stand-ins/server/testing';
+import { memoryGuideCache, rejection, useOutsideServices } from '../../stand-ins/server/server.testing';
 
 const services = useOutsideServices();
 const Signal = guideSignals();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeSnapshots } from './guide-snapshots';
 import { publicSource, snapshotEntries } from '../drive-server/listening-guide';
-import { useOutsideServices } from '../../stand-ins/server/testing';
+import { useOutsideServices } from '../../stand-ins/server/server.testing';
 
 const services = useOutsideServices();
 

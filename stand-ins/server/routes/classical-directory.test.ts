@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { serveRoutes } from '../testing';
+import { serveRoutes } from '../server.testing';
 import { COMPOSERS_TILE } from '../fixtures/classical-directory';
 import { addClassicalDirectoryRoutes, DIRECTORY_ROUTE, NO_PAGE } from './classical-directory';
 import type { DirectoryPage } from '../../../classical/directory-data';

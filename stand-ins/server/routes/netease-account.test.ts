@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serveRoutes } from '../testing';
+import { serveRoutes } from '../server.testing';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes, SMS_CODE } from './netease-account';
 import { addControlRoutes } from './control';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { serveRoutes } from '../testing';
+import { serveRoutes } from '../server.testing';
 import { addNeteaseCommentRoutes } from './netease-comments';
 import { acceptPage } from '../../../library/comments';
 

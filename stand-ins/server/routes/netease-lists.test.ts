@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { serveRoutes } from '../testing';
+import { serveRoutes } from '../server.testing';
 import { addNeteaseRoutes } from './netease';
 import { addNeteaseAccountRoutes } from './netease-account';
 import { addNeteaseListRoutes } from './netease-lists';

@@ -2,13 +2,13 @@
 // services and a small player, and the three screens started over a scripted music API.
 
 import { afterEach, expect, vi } from 'vitest';
-import { loadPage, watchErrors } from '../shell/test-page';
+import { loadPage, watchErrors } from '../shell/page.testing';
 import { createLoading } from '../shell/loading';
-import type { PlayerTrack } from '../shell/common/types';
+import { audioKey, type PlayerTrack } from '../shell/common/types';
 import { startDock, type Dock } from './dock';
 import { startPlaylistSidebar, type PlaylistSidebar } from './playlists';
 import { createScreens, type LibraryScreens, type NowPlayingLike, type PlayerStateLike } from './screens';
-import { scriptedFetch, signIn, testLibrary, type Answer } from './testing';
+import { scriptedFetch, signIn, testLibrary, type Answer } from './library.testing';
 import type { MusicLibrary } from './state';
 import { startLibraryViews, type LibraryViews } from './views';
 
@@ -47,7 +47,8 @@ export function fakePlayer() {
       player.paused = false;
     },
     playFile(track: PlayerTrack) {
-      const at = queue.findIndex((entry) => entry.id === track.id);
+      // The player's own rule: a track is found by its audio key.
+      const at = queue.findIndex((entry) => audioKey(entry) === audioKey(track));
       if (at < 0) return false;
       if (at === index) {
         player.paused = !player.paused;

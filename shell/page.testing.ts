@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
-// Tests only: the page's own markup in jsdom, a width rule that tests move, and a check that no
-// listener threw (jsdom reports those as window errors instead of failing the test).
+// Tests only: the page's own markup in jsdom, a width rule that tests move, and the page's uncaught
+// errors (jsdom reports a listener that threw as a window error instead of failing the test).
 
 import markup from '../page/netease.html?raw';
 import type { KeyValueStore } from './common/store';
@@ -38,7 +38,28 @@ export function fakeMedia(initial: boolean): FakeMedia {
   return media as unknown as FakeMedia;
 }
 
-/** Collects errors thrown by listeners; `take` returns and clears them. */
+/** Errors thrown by listeners that no test took yet; the setup fails a test that leaves any. */
+let pending: unknown[] = [];
+let watching = false;
+
+/** Starts collecting the page's uncaught errors (once per test file; nothing outside jsdom). */
+export function watchPageErrors(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  window.addEventListener('error', (event: ErrorEvent) => {
+    pending.push(event.error ?? event.message);
+  });
+}
+
+/** Returns and forgets the uncaught errors collected so far. */
+export function takePageErrors(): unknown[] {
+  const list = pending;
+  pending = [];
+  return list;
+}
+
+/** Collects errors thrown by listeners; `take` returns and clears them (they then no longer fail
+ * the test). */
 export function watchErrors(): { take: () => unknown[]; stop: () => void } {
   let errors: unknown[] = [];
   const onError = (event: ErrorEvent): void => {
@@ -49,6 +70,7 @@ export function watchErrors(): { take: () => unknown[]; stop: () => void } {
     take: () => {
       const list = errors;
       errors = [];
+      pending = pending.filter((error) => !list.includes(error));
       return list;
     },
     stop: () => window.removeEventListener('error', onError),
