@@ -49,6 +49,7 @@ import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
 import { startLocalGuide } from '../classical/local-guide';
+import { startSkinScene } from '../skins/scene';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
@@ -146,5 +147,8 @@ keep(startVoice(defaultVoiceEnv(window)));
 // Listen-together follows here; then the VOLTIR Pass account with its share publisher and chat host.
 keep(startPassAccount());
 
-// The skins follow; then the private radio: the playlist picker (its studio comes after it).
+// The skins: the scene grammar and engine.
+keep(startSkinScene(window));
+
+// The private radio: the playlist picker (its studio comes after it).
 keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));

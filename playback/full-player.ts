@@ -481,7 +481,8 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
   function layout(): void {
     if (!body || !queue) return;
     const narrow = win.innerWidth <= NARROW_MAX_PX;
-    if (foot && !doc.body.hasAttribute('data-zelm-scene-active')) {
+    // A skin scene holding the body keeps the footer where its slot put it.
+    if (foot && !body.hasAttribute('data-zelm-scene-active')) {
       const home = narrow && queueListOpen(queue.classList) ? queue : body;
       if (foot.parentElement !== home) home.append(foot);
     }
@@ -541,7 +542,7 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
     doc.body.classList.add('immersive-lock');
     deps.floatingHide();
     layout();
-    const sceneClose = view!.querySelector<HTMLElement>('[data-zelm-action="closePlayer"]');
+    const sceneClose = view!.querySelector<HTMLElement>('[data-scene-action="closePlayer"]');
     (sceneClose ?? close)!.focus({ preventScroll: true });
   }
 

@@ -48,6 +48,12 @@ export function rootedAssets(html: string): string {
   return html.replace(/(<(?:script|link)\b[^>]*?\b(?:src|href)=")(?![a-z][a-z0-9+.-]*:|\/)/gi, '$1/');
 }
 
+/** The page as a desktop client shows it: without `data-eink` on the root, its assets addressed from
+ * the site root (the page is served under /__stand-in/). No host channel opens at that path. */
+export function desktopPage(html: string): string {
+  return rootedAssets(html).replace(/<html([^>]*?)\sdata-eink(?:="[^"]*")?/i, '<html$1');
+}
+
 function readBody(req: RequestContext['req']): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -87,6 +93,12 @@ export function addBaseRoutes(table: RouteTable, options: ServerOptions): void {
   table.add('GET', '/netease.html', page(false));
   // The same page at another path: the host channel must stay off there.
   table.add('GET', '/__stand-in/netease-copy.html', page(true));
+  table.add('GET', '/__stand-in/netease-desktop.html', async (ctx) => {
+    const html = await readFile(join(options.distDir, 'netease.html'), 'utf8');
+    const policy = pagePolicyHeader(html);
+    if (policy) ctx.res.setHeader('content-security-policy', policy);
+    sendText(ctx.res, 200, desktopPage(html), TYPES['.html']);
+  });
   table.add('GET', '/', (ctx) => {
     ctx.res.writeHead(302, { location: '/netease.html' });
     ctx.res.end();
