@@ -10,6 +10,7 @@ import { goalRow as row, median, table } from './table';
 import { fileURLToPath } from 'node:url';
 import { LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
 import { fixtureSong } from '../e2e/tracks';
+import { largeSkin, sceneMutationsPerSecond, skinFileScript, skinParseAndShow } from './skins';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const FLOOR_FILE = '__bench-floor.html';
@@ -41,8 +42,11 @@ declare global {
   }
 }
 
-async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext();
+async function slowPage(
+  browser: Browser,
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -239,6 +243,22 @@ async function catalogueBuild(browser: Browser): Promise<{ catalogue: number; in
   return figures;
 }
 
+/** Seconds of playback over which the scene's mutation records are counted. */
+const SCENE_SECONDS = 8;
+
+/** The skin figures: a large v5 skin through parse, set and a frame; scene mutations per second. */
+async function measureSkins(browser: Browser): Promise<{ skin: number; mutations: number }> {
+  const script = await skinFileScript();
+  const text = largeSkin();
+  const parse = await slowPage(browser, { bypassCSP: true });
+  const skin = await skinParseAndShow(parse.page, script, text);
+  await parse.context.close();
+  const play = await slowPage(browser);
+  const mutations = await sceneMutationsPerSecond(play.page, SCENE_SECONDS);
+  await play.context.close();
+  return { skin, mutations };
+}
+
 function bytes(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
@@ -268,11 +288,13 @@ test('the page against its floor', async ({ browser }) => {
   const pages: Figures[] = [];
   const floors: Figures[] = [];
   const catalogues: { catalogue: number; index: number }[] = [];
+  const skins: Array<{ skin: number; mutations: number }> = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       pages.push(await measurePage(browser, run === 0));
       floors.push(await measureFloor(browser));
       catalogues.push(await catalogueBuild(browser));
+      skins.push(await measureSkins(browser));
     }
     const pick = (list: Figures[], key: Exclude<keyof Figures, 'early'>): number =>
       median(list.map((figures) => figures[key]));
@@ -336,6 +358,19 @@ test('the page against its floor', async ({ browser }) => {
         median(catalogues.map((figures) => figures.catalogue)),
         median(catalogues.map((figures) => figures.index)),
         'ms',
+      ),
+      row(
+        'v5 skin at the limits: parse + set + a frame (floor: start-up to "ready")',
+        median(skins.map((figures) => figures.skin)),
+        pick(pages, 'ready'),
+        'ms',
+      ),
+      row(
+        'scene mutation records per second of playback (dock and lyrics trees)',
+        median(skins.map((figures) => figures.mutations)),
+        0,
+        '/s',
+        { kind: 'max', value: 1 },
       ),
     ];
     console.log(

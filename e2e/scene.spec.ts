@@ -93,7 +93,7 @@ test('the scene takes over the dock and the player, its controls drive the audio
 }) => {
   await playTwoLocalFiles(page);
   await audio(page).evaluate((el: HTMLAudioElement) => el.pause());
-  await page.locator('#ncmSearch').focus();
+  await page.locator('#ncmSidebarToggle').focus();
   const before = await page.evaluate(() => document.body.outerHTML);
 
   await showTrees(page);
@@ -112,13 +112,13 @@ test('the scene takes over the dock and the player, its controls drive the audio
   await expect(page.locator('[data-slot="content"] > #ncmMain')).toHaveCount(1);
   await expect(page.locator('[data-slot="track"] > #immersiveTitle')).toHaveCount(1);
   await expect(page.locator('[data-slot="controls"] > .immersive-copy')).toHaveCount(1);
-  await expect(page.locator('#ncmSearch')).toBeFocused();
+  await expect(page.locator('#ncmSidebarToggle')).toBeFocused();
   const title = dock.locator('.zelm-scene-text').first();
   await expect(title).toHaveText('晨光');
 
   await page.evaluate(() => window.__scene!.set(null));
   expect(await page.evaluate(() => document.body.outerHTML)).toBe(before);
-  await expect(page.locator('#ncmSearch')).toBeFocused();
+  await expect(page.locator('#ncmSidebarToggle')).toBeFocused();
 
   // Shown again: the scene's own controls play, skip and seek, and follow the audio.
   await showTrees(page);
@@ -138,7 +138,11 @@ test('the scene takes over the dock and the player, its controls drive the audio
   await audio(page).evaluate((el: HTMLAudioElement) => el.pause());
   await expect(toggle).toHaveText('播放');
 
-  // The lyrics pane swaps the player tree for the lyrics tree, and the player focuses the scene's close.
+  // Opening the full player focuses the scene's close button; the lyrics pane swaps the player tree
+  // for the lyrics tree.
+  await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+  await expect(page.locator('.immersive-body [data-scene-action="closePlayer"]')).toBeFocused();
+  await expect(page.locator('.immersive-body .zelm-scene-value')).toHaveText('2 / 2');
   await page.evaluate(() => window.ZelmTamoPlaybackCore!.invoke('lyrics'));
   await expect(page.locator('.immersive-body')).toHaveAttribute('data-zelm-scene-active', 'lyrics');
   await expect(page.locator('[data-slot="modes"] > .player-mode-row')).toHaveCount(1);
