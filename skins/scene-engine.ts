@@ -4,6 +4,7 @@
 // A chunk of its own: only a page outside e-ink mode loads it.
 
 import type { PlaybackCore } from '../playback/player-core';
+import { setAttr, setDisabled, setStyle, setText } from '../shell/common/dom';
 import {
   actions as ACTION_LABELS,
   bindings as METRIC_CAPTIONS,
@@ -90,18 +91,6 @@ function place(parent: Node, node: Node, before: Node | null): void {
   parent.insertBefore(node, before);
 }
 
-function setAttr(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
-
-function setProperty(element: HTMLElement | SVGElement, name: string, value: string): void {
-  if (element.style.getPropertyValue(name) !== value) element.style.setProperty(name, value);
-}
-
-function setTextOf(element: Element, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
-}
-
 /** A paint of a drawing: "none", a tone's scene colour, or the colour as written. */
 function paint(value: unknown, fallback: string): string {
   const chosen = value === undefined ? fallback : value;
@@ -113,22 +102,28 @@ function paint(value: unknown, fallback: string): string {
 const num = (value: unknown, min: number, max: number, fallback: number): number =>
   isInteger(value, min, max) ? value : fallback;
 
-/** Writes the declarations of a node's design inline, and its colours as design colour properties. */
-export function applyDesign(element: HTMLElement, design: unknown): void {
-  for (const [property, value] of designDeclarations(design)) element.style.setProperty(property, value);
-  const colors = (design as { colors?: unknown } | null | undefined)?.colors;
-  if (!colors) return;
+/** Writes each mode's colours as `prefix` + mode + "-fill", "-ink", "-muted" and "-accent" (muted and
+ * accent fall back to the ink); true when any mode was written. */
+function writeModeColours(element: HTMLElement, colors: unknown, prefix: string): boolean {
   let any = false;
   for (const mode of ['light', 'dark'] as const) {
     const colours = modeColours(colors, mode === 'dark');
     if (!colours) continue;
     any = true;
-    element.style.setProperty(`--scene-design-${mode}-fill`, colours.fill);
-    element.style.setProperty(`--scene-design-${mode}-ink`, colours.ink);
-    element.style.setProperty(`--scene-design-${mode}-muted`, colours.muted ?? colours.ink);
-    element.style.setProperty(`--scene-design-${mode}-accent`, colours.accent ?? colours.ink);
+    element.style.setProperty(`${prefix}${mode}-fill`, colours.fill);
+    element.style.setProperty(`${prefix}${mode}-ink`, colours.ink);
+    element.style.setProperty(`${prefix}${mode}-muted`, colours.muted ?? colours.ink);
+    element.style.setProperty(`${prefix}${mode}-accent`, colours.accent ?? colours.ink);
   }
-  if (any) element.setAttribute('data-scene-design-colors', '');
+  return any;
+}
+
+/** Writes the declarations of a node's design inline, and its colours as design colour properties. */
+export function applyDesign(element: HTMLElement, design: unknown): void {
+  for (const [property, value] of designDeclarations(design)) element.style.setProperty(property, value);
+  const colors = (design as { colors?: unknown } | null | undefined)?.colors;
+  if (colors && writeModeColours(element, colors, '--scene-design-'))
+    element.setAttribute('data-scene-design-colors', '');
 }
 
 /** An inline drawing of shapes in a 100 by 100 box; shapes with motion register updaters. */
@@ -281,7 +276,7 @@ export function renderNode(node: SceneTree, ctx: RenderContext, parent: SceneTre
       if (typeof node.value === 'string') element.textContent = node.value;
       else if (typeof node.bind === 'string') {
         const bind = node.bind;
-        ctx.updates.push((snapshot) => setTextOf(element, bindingText(snapshot, bind)));
+        ctx.updates.push((snapshot) => setText(element, bindingText(snapshot, bind)));
       }
       break;
     case 'meter':
@@ -306,19 +301,8 @@ export function renderNode(node: SceneTree, ctx: RenderContext, parent: SceneTre
 function renderGroup(element: HTMLElement, node: SceneTree, ctx: RenderContext): void {
   const flow = node.flow === 'row' || node.flow === 'grid' ? node.flow : 'column';
   element.setAttribute('data-flow', flow);
-  if (node.colors) {
-    let any = false;
-    for (const mode of ['light', 'dark'] as const) {
-      const colours = modeColours(node.colors, mode === 'dark');
-      if (!colours) continue;
-      any = true;
-      element.style.setProperty(`--scene-${mode}-fill`, colours.fill);
-      element.style.setProperty(`--scene-${mode}-ink`, colours.ink);
-      element.style.setProperty(`--scene-${mode}-muted`, colours.muted ?? colours.ink);
-      element.style.setProperty(`--scene-${mode}-accent`, colours.accent ?? colours.ink);
-    }
-    if (any) element.setAttribute('data-scene-colors', 'true');
-  }
+  if (node.colors && writeModeColours(element, node.colors, '--scene-'))
+    element.setAttribute('data-scene-colors', 'true');
   if (Array.isArray(node.columns)) {
     const weights = node.columns.filter((weight) => isInteger(weight, 1, 8));
     if (weights.length > 0)
@@ -363,8 +347,8 @@ function measure(element: HTMLElement, node: SceneTree, ctx: RenderContext): voi
     element.append(bar);
   }
   ctx.updates.push((snapshot) => {
-    setTextOf(value, bindingText(snapshot, bind));
-    setProperty(element, '--zelm-scene-ratio', String(percent(bindingRatio(snapshot, bind))));
+    setText(value, bindingText(snapshot, bind));
+    setStyle(element, '--zelm-scene-ratio', String(percent(bindingRatio(snapshot, bind))));
   });
 }
 
@@ -402,15 +386,14 @@ function renderButton(element: HTMLButtonElement, node: SceneTree, ctx: RenderCo
     const name = action === 'playPause' && node.label ? `${paused ? '播放' : '暂停'} · ${node.label}` : label;
     if (drawn) setAttr(element, 'aria-label', name);
     else {
-      setTextOf(element, label);
+      setText(element, label);
       if (name !== label) setAttr(element, 'aria-label', name);
       else if (element.hasAttribute('aria-label')) element.removeAttribute('aria-label');
     }
     let tip = drawn ? label : null;
     if (action === 'playbackMode') tip = ownEntry(MODE_TIPS, core?.mode) ?? '播放模式';
     if (tip !== null) setAttr(element, 'title', tip);
-    const disabled = buttonDisabled(action, core);
-    if (element.disabled !== disabled) element.disabled = disabled;
+    setDisabled(element, buttonDisabled(action, core));
     if (action === 'fullScreen')
       setAttr(element, 'aria-pressed', core?.fullscreen === true ? 'true' : 'false');
   });
@@ -442,8 +425,7 @@ function renderSlider(element: HTMLInputElement, node: SceneTree, ctx: RenderCon
   }
   ctx.updates.push((snapshot) => {
     const core = snapshot.core;
-    const disabled = bind === 'volume' ? core?.canVolume !== true : core?.canSeek !== true;
-    if (element.disabled !== disabled) element.disabled = disabled;
+    setDisabled(element, bind === 'volume' ? core?.canVolume !== true : core?.canSeek !== true);
     if (!dragged) {
       const value = String(Math.round(bindingRatio(snapshot, bind) * 1000));
       if (element.value !== value) element.value = value;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlaybackSnapshot } from '../playback/playback-core';
 import type { PlayerState } from '../playback/player';
-import type { PlayerTrack } from '../playback/track';
+import type { PlayerTrack } from '../shell/common/types';
 import type { SceneSurfaces, SceneTree } from './grammar';
 import { buttonDisabled, createSceneRuntime, ornament, renderNode, type SceneEnv } from './scene-engine';
 import { clockText, tamoSnapshot, zkSnapshot, type SceneSnapshot } from './scene-snapshot';
