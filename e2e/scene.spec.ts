@@ -95,7 +95,6 @@ test('the scene takes over the dock and the player, its controls drive the audio
   await audio(page).evaluate((el: HTMLAudioElement) => el.pause());
   await page.locator('#ncmSidebarToggle').focus();
   const before = await page.evaluate(() => document.body.outerHTML);
-
   await showTrees(page);
   const dock = page.locator('#ncmDock');
   await expect(dock).toHaveAttribute('data-zelm-scene-active', 'dock');

@@ -35,6 +35,8 @@ export const WIDE_QUERY = '(min-width:801px)';
 /** "timeupdate" passes at most this often. */
 export const UPDATE_THROTTLE_MS = 300;
 const SVG = 'http://www.w3.org/2000/svg';
+/** The body properties the library and dock surfaces write. */
+const BODY_PROPERTIES = ['--scene-dock-left', '--scene-dock-right', '--scene-dock-height'];
 /** The scrolled regions whose position a move must not lose. */
 const SCROLLERS = '#ncmMain,.lyrics-viewport';
 
@@ -445,8 +447,6 @@ export function createSceneRuntime(target: SkinTarget, env: SceneEnv): SceneRunt
   const applied = new Map<string, Applied>();
   let pending = false;
   let lastUpdate = 0;
-  const bodyValues = new Map<string, string>();
-  let bodyStyled = false;
 
   const immersiveBody = (): Element | null => doc.querySelector('#immersivePlayer .immersive-body');
   const hasTree = (name: string): boolean => desired !== null && hasOwn(desired, name);
@@ -457,19 +457,21 @@ export function createSceneRuntime(target: SkinTarget, env: SceneEnv): SceneRunt
     env.frame(reconcile);
   }
 
+  /** Writes or removes one of the engine's body properties; the last removal leaves no empty style
+   * attribute behind. */
   function setBody(name: string, value: string | null): void {
-    const body = doc.body;
-    if (value === null) {
-      if (!bodyValues.delete(name)) return;
-      body.style.removeProperty(name);
-      // Leave no empty style attribute behind that the page did not have.
-      if (bodyValues.size === 0 && !bodyStyled && body.style.length === 0) body.removeAttribute('style');
+    const style = doc.body.style;
+    const ours = (): boolean => BODY_PROPERTIES.some((property) => style.getPropertyValue(property) !== '');
+    if (value !== null) {
+      setStyle(doc.body, name, value);
       return;
     }
-    if (bodyValues.get(name) === value) return;
-    if (bodyValues.size === 0) bodyStyled = body.hasAttribute('style');
-    bodyValues.set(name, value);
-    body.style.setProperty(name, value);
+    if (style.getPropertyValue(name) === '') return;
+    style.removeProperty(name);
+    // Reading the attribute first makes the browser write the emptied declarations back to it;
+    // removing it before that leaves it to come back as style="".
+    if (!ours() && style.length === 0 && doc.body.getAttribute('style') === '')
+      doc.body.removeAttribute('style');
   }
 
   function wanted(name: string, lyricsOpen: boolean): boolean {
@@ -561,6 +563,8 @@ export function createSceneRuntime(target: SkinTarget, env: SceneEnv): SceneRunt
     if (target !== 'tamo' || (name !== 'library' && name !== 'dock') || typeof Observer !== 'function')
       return;
     const measureNow = (): void => {
+      // A late notice after the surface went writes nothing.
+      if (!record.observer) return;
       if (name === 'library') {
         const content = record.units.get('content')?.[0]?.element;
         if (!content) return;
@@ -586,6 +590,7 @@ export function createSceneRuntime(target: SkinTarget, env: SceneEnv): SceneRunt
     const focused = doc.activeElement;
     const putScroll = keepScroll();
     record.observer?.disconnect();
+    record.observer = null;
     if (name === 'library') {
       setBody('--scene-dock-left', null);
       setBody('--scene-dock-right', null);
