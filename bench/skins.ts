@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { taggedWav } from '../stand-ins/server/fixtures/tagged-audio';
 import { designParts, type SceneSurfaces } from '../skins/grammar';
 import { WALLPAPER_BYTES } from '../skins/skin-file';
-import { COLORS, DARK, LIGHT, jpegBytes, wallpaper } from '../skins/testing';
+import { COLORS, DARK, LIGHT, jpegBytes, wallpaper } from '../skins/skins.testing';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const DESKTOP = '/__stand-in/netease-desktop.html';
