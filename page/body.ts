@@ -41,6 +41,7 @@ import { startListeningModel } from '../social/listening-model-service';
 import { startListeningCloud } from '../social/listening-cloud';
 import { startListeningStore } from '../social/listening-store';
 import { startPassAccount } from '../social/pass-account';
+import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
@@ -144,7 +145,10 @@ keep(startPlaylistDownloads(window));
 // The private radio's voice recorder.
 keep(startVoice(defaultVoiceEnv(window)));
 
-// Listen-together follows here; then the VOLTIR Pass account with its share publisher and chat host.
+// Listen-together: the shared track reference and the listener's requests; then the VOLTIR Pass
+// account with its share publisher and chat host.
+keep(startTamoTrack());
+keep(startTamoGuest());
 keep(startPassAccount());
 
 // The skins: the scene grammar and engine.

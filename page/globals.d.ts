@@ -40,6 +40,8 @@ import type { ListeningModel } from '../social/listening-sync-model';
 import type { AppleIndex, ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
+import type { TamoTrackService } from '../social/tamo-track';
+import type { TamoGuestService } from '../social/tamo-guest';
 import type { SkinScene } from '../skins/grammar';
 import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
 import type { BuildSettings } from '../shell/common/settings';
@@ -109,6 +111,8 @@ declare global {
     QuorClassicalAppleIndex: AppleIndex;
     QuorClassicalCatalog: ClassicalCatalogService;
 
+    ZelmTamoTrack: TamoTrackService;
+    ZelmTamoGuest: TamoGuestService;
     ZelmTamoAccount: PassAccountService;
 
     QuorAppleClassicalData: AppleClassicalData;

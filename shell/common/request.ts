@@ -42,6 +42,9 @@ export interface RequestOptions {
   /** The most bytes the answer may declare or carry; past it the answer fails unread. */
   maxBytes?: number;
   fetch?: typeof fetch;
+  /** A body that is not JSON fails without a status (a proxy's HTML error page says nothing of
+   * the route's own state). */
+  statusNeedsJson?: boolean;
 }
 
 /** Raised by `readCapped` when an answer declares or carries more than its limit. */
@@ -144,6 +147,7 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
       if (error instanceof OversizeError) throw new RequestError(options.fallback, response.status);
       parsed = false;
     }
+    if (!parsed && options.statusNeedsJson) throw new RequestError(options.fallback, 0);
     if (!response.ok) throw new RequestError(errorText(answer, options.fallback), response.status);
     if (!parsed) throw new RequestError(options.fallback, response.status);
     return answer;
