@@ -16,6 +16,7 @@ import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 import { addPassRoutes } from './pass';
 import { addPassListeningRoutes } from './pass-listening';
+import { addTogetherRoutes } from './together';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
@@ -31,6 +32,7 @@ export function addAllRoutes(table: RouteTable): void {
   addLyricsSearchRoutes(table);
   addPassRoutes(table);
   addPassListeningRoutes(table);
+  addTogetherRoutes(table);
   addClassicalDirectoryRoutes(table);
   addControlRoutes(table);
 }

@@ -45,7 +45,7 @@ function levelOf(ctx: RequestContext): string {
   return level in LEVEL_RATES ? level : 'standard';
 }
 
-function streamOf(song: FixtureSong, level: string): Buffer {
+export function streamOf(song: FixtureSong, level: string): Buffer {
   const key = `${song.id}:${level}`;
   let wav = wavs.get(key);
   if (!wav) {
@@ -59,7 +59,13 @@ function streamOf(song: FixtureSong, level: string): Buffer {
   return wav;
 }
 
-function sendBinary(res: ServerResponse, status: number, type: string, data: Buffer, extra = {}): void {
+export function sendBinary(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  data: Buffer,
+  extra = {},
+): void {
   res.writeHead(status, {
     'content-type': type,
     'content-length': data.length,
@@ -70,7 +76,7 @@ function sendBinary(res: ServerResponse, status: number, type: string, data: Buf
 }
 
 /** Serves `data` whole or the one byte range asked for. */
-function sendRanged(ctx: RequestContext, type: string, data: Buffer): void {
+export function sendRanged(ctx: RequestContext, type: string, data: Buffer): void {
   const range = /^bytes=(\d*)-(\d*)$/.exec(ctx.req.headers.range ?? '');
   const head = ctx.req.method === 'HEAD';
   if (!range) {
