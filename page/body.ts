@@ -42,6 +42,7 @@ import { startListeningCloud } from '../social/listening-cloud';
 import { startListeningStore } from '../social/listening-store';
 import { startPassAccount } from '../social/pass-account';
 import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
+import { startHostControl } from '../social/host-control';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
@@ -149,6 +150,7 @@ keep(startVoice(defaultVoiceEnv(window)));
 // account with its share publisher and chat host.
 keep(startTamoTrack());
 keep(startTamoGuest());
+keep(startHostControl());
 keep(startPassAccount());
 
 // The skins: the scene grammar and engine.

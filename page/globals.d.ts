@@ -42,6 +42,7 @@ import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
 import type { TamoTrackService } from '../social/tamo-track';
 import type { TamoGuestService } from '../social/tamo-guest';
+import type { HostControlService } from '../social/host-control';
 import type { SkinScene } from '../skins/grammar';
 import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
 import type { BuildSettings } from '../shell/common/settings';
@@ -113,6 +114,7 @@ declare global {
 
     ZelmTamoTrack: TamoTrackService;
     ZelmTamoGuest: TamoGuestService;
+    ZelmTamoHostControl: HostControlService;
     ZelmTamoAccount: PassAccountService;
 
     QuorAppleClassicalData: AppleClassicalData;

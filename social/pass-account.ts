@@ -1,17 +1,19 @@
 // Owns the VOLTIR Pass account `ZelmTamoAccount`: the sign-in state, the session check, the sign-in
 // form and sign-out in `tamoAccountSettings`, the sidebar's `tamoAccountButton`, the shared
-// `request` routine and `quor:tamo-account`. The share publisher and the chat host join this module
-// through `AccountHooks`; until they do, the hooks do nothing.
+// `request` routine and `quor:tamo-account`, with the share publisher and its switches. The chat
+// host joins this module through `AccountHooks`; until it does, its hooks do nothing.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { setHidden, setText } from '../shell/common/dom';
-import { emit } from '../shell/common/events';
+import { emit, listen } from '../shell/common/events';
 import { isPassAccountId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { isAbort, requestJSON, type MarkerHeader } from '../shell/common/request';
 import { readText, storageOf, type KeyValueStore } from '../shell/common/store';
 import { clipText } from '../shell/common/text';
 import type { AccountState, PassUser } from '../shell/common/types';
+import type { HostPoller } from './host-control';
+import { createSharePublisher, type SharePublisher } from './share-publisher';
 
 export type { AccountState, PassUser } from '../shell/common/types';
 
@@ -183,6 +185,12 @@ export interface AccountCore {
   signOut(): Promise<void>;
   /** Makes checks under way drop their answers. */
   raiseGeneration(): void;
+  /** Makes publications under way drop their answers. */
+  raiseShareRevision(): void;
+  /** Sets a share switch of the current account in memory. */
+  setSwitch(name: 'sharing' | 'control', on: boolean): void;
+  /** Lets the next normal check go out at once. */
+  clearLastCheck(): void;
   paint(): void;
 }
 
@@ -344,6 +352,15 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
     raiseGeneration() {
       model.generation += 1;
     },
+    raiseShareRevision() {
+      model.shareRevision += 1;
+    },
+    setSwitch(name, on) {
+      model[name] = on;
+    },
+    clearLastCheck() {
+      model.lastCheck = 0;
+    },
     paint,
   };
 }
@@ -361,6 +378,8 @@ export interface AccountElements {
   logout: HTMLElement | null;
   share: HTMLElement | null;
   control: HTMLElement | null;
+  controlStatus: HTMLElement | null;
+  sharingStatus: HTMLElement | null;
 }
 
 export function findAccountElements(doc: Document): AccountElements {
@@ -381,6 +400,8 @@ export function findAccountElements(doc: Document): AccountElements {
     logout: byId('tamoPassLogout'),
     share: byId('tamoShareListening'),
     control: byId('tamoAllowControl'),
+    controlStatus: byId('tamoControlStatus'),
+    sharingStatus: byId('tamoSharingStatus'),
   };
 }
 
@@ -414,6 +435,7 @@ export interface PassAccountEnv {
   now?: () => number;
   uuid?: () => string;
   store?: KeyValueStore | null;
+  /** In place of the share publisher's and the chat host's hooks. */
   hooks?: AccountHooks;
   /** The sign-out question; resolves true when the user agrees. */
   confirm?: (text: string) => Promise<boolean>;
@@ -423,40 +445,87 @@ export interface PassAccountModule {
   service: PassAccountService;
   core: AccountCore;
   request: PassRequest;
+  publisher: SharePublisher;
   dispose(): void;
 }
 
-/** Wires the account controls, publishes `ZelmTamoAccount` and starts the first session check. */
+/** Media events of any audio element after which the shared state may have changed. */
+const PLAYBACK_EVENTS = [
+  'play',
+  'playing',
+  'pause',
+  'ended',
+  'emptied',
+  'waiting',
+  'canplay',
+  'ratechange',
+] as const;
+
+/** Writes a status line through the shared feedback when it exists. */
+function writeStatus(win: Window, line: HTMLElement | null, text: string, tone: Tone): void {
+  if (!line) return;
+  const feedback = win.QuorRadioFeedback;
+  if (feedback) return feedback.set(line, text, tone);
+  setText(line, text);
+  line.setAttribute('data-radio-tone', tone);
+}
+
+/** Wires the account controls and the share publisher, publishes `ZelmTamoAccount` and starts the
+ * first session check. */
 export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
   const win = env.win ?? window;
   const doc = win.document;
   const elements = findAccountElements(doc);
   const cleanup = createCleanup();
   const confirm = env.confirm ?? ((text: string) => Promise.resolve(win.confirm(text)));
+  const now = env.now ?? (() => Date.now());
+  const store = env.store === undefined ? storageOf(win) : env.store;
   let core: AccountCore | null = null;
   const request = createPassRequest({
     ...(env.fetch ? { fetch: env.fetch } : {}),
     passCode: () => core?.model.account?.code ?? '',
   });
-  const status = (text: string, tone: Tone): void => {
-    const line = elements.status;
-    if (!line) return;
-    const feedback = win.QuorRadioFeedback;
-    if (feedback) return feedback.set(line, text, tone);
-    setText(line, text);
-    line.setAttribute('data-radio-tone', tone);
+  let publisher: SharePublisher | null = null;
+  let poller: HostPoller | null = null;
+  const publisherHooks: AccountHooks = {
+    ...NO_ACCOUNT_HOOKS,
+    withdrawShare: () => publisher?.clear(false).then(() => undefined) ?? Promise.resolve(),
+    resetPublication: () => publisher?.reset(),
+    schedulePublication: () => publisher?.schedule(),
+    cancelPublication: () => publisher?.cancel(),
+    recheckPoller: () => poller?.update(false),
   };
+  const hooks = env.hooks ?? publisherHooks;
   core = createAccountCore({
     request,
-    now: env.now ?? (() => Date.now()),
+    now,
     uuid: env.uuid ?? (() => win.crypto.randomUUID()),
-    store: env.store === undefined ? storageOf(win) : env.store,
-    hooks: env.hooks ?? NO_ACCOUNT_HOOKS,
+    store,
+    hooks,
     paint: (model) => paintAccount(elements, model),
-    status,
+    status: (text, tone) => writeStatus(win, elements.status, text, tone),
     announce: (state) => emit('quor:tamo-account', state, win),
   });
   const account = core;
+  const share = createSharePublisher({
+    account,
+    request,
+    player: () => win.QuorNeteasePlayer,
+    now,
+    store,
+    status: (text, tone) => writeStatus(win, elements.sharingStatus, text, tone),
+    poller: () => poller,
+  });
+  publisher = share;
+  poller =
+    win.ZelmTamoHostControl?.create({
+      context: () => share.context(),
+      changed: () => {
+        share.forget();
+        share.schedule();
+      },
+      status: (text, tone) => writeStatus(win, elements.controlStatus, text, tone),
+    }) ?? null;
 
   function login(): void {
     const dialog = doc.getElementById('radioSettings');
@@ -498,22 +567,49 @@ export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
       void confirm(TEXT_SIGN_OUT_QUESTION).then((agreed) => (agreed ? account.signOut() : undefined));
     });
   }
-  const hooks = env.hooks ?? NO_ACCOUNT_HOOKS;
+  if (elements.share) cleanup.listen(elements.share, 'click', () => share.toggleSharing());
+  if (elements.control) cleanup.listen(elements.control, 'click', () => share.toggleControl());
+  const onWindow = <K extends keyof WindowEventMap>(
+    type: K,
+    handler: (event: WindowEventMap[K]) => void,
+  ): void => {
+    win.addEventListener(type, handler);
+    cleanup.add(() => win.removeEventListener(type, handler));
+  };
+  onWindow('storage', (event) => {
+    if (event.storageArea === null || event.storageArea === store) share.stored(event.key, event.newValue);
+  });
   cleanup.listen(win, 'focus', () => {
     void account.refresh(false);
     hooks.schedulePublication();
   });
   const visible = (): void => {
-    if (doc.visibilityState === 'visible') void account.refresh(false);
+    if (doc.visibilityState !== 'visible') return;
+    void account.refresh(false);
+    hooks.schedulePublication();
   };
-  const online = (): void => void account.refresh(true);
   doc.addEventListener('visibilitychange', visible);
-  win.addEventListener('online', online);
   cleanup.add(() => doc.removeEventListener('visibilitychange', visible));
-  cleanup.add(() => win.removeEventListener('online', online));
+  onWindow('online', () => {
+    share.online();
+    void account.refresh(true);
+  });
+  for (const type of PLAYBACK_EVENTS) cleanup.listen(doc, type, () => hooks.schedulePublication(), true);
+  cleanup.listen(doc, 'seeked', () => share.seeked(), true);
+  cleanup.add(listen('quor:netease-state', () => hooks.schedulePublication(), win));
+  cleanup.add(listen('quor:netease-player-ready', () => hooks.schedulePublication(), win));
+  onWindow('pagehide', () => share.hide());
+  // A page restored from the back-forward cache shares again, or its switch would show "on" over nothing.
+  onWindow('pageshow', (event) => {
+    if (event.persisted) share.reopen();
+  });
+  cleanup.add(() => {
+    share.cancel();
+    poller?.stop();
+  });
 
   publishService('ZelmTamoAccount', service, { target: win });
   account.paint();
   void account.refresh(false);
-  return { service, core: account, request, dispose: () => cleanup.dispose() };
+  return { service, core: account, request, publisher: share, dispose: () => cleanup.dispose() };
 }
