@@ -5,7 +5,7 @@ import type { PlayerTrack } from '../shell/common/types';
 import type { AccountModel } from './pass-account';
 import { createHostPoller, type HostControlContext } from './host-control';
 import { createSharePublisher, type PublisherAccount } from './share-publisher';
-import { jsonReply, scriptedFetch } from './tamo-testing';
+import { jsonReply, scriptedFetch } from './tamo.testing';
 
 const TOKEN = 'P'.repeat(43);
 const FOLLOW = 'F'.repeat(43);

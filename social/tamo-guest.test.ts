@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTamoGuest, type FollowDetail } from './tamo-guest';
 import type { SharedTrack } from './tamo-track';
-import { heldReply, jsonReply, scriptedFetch, textReply } from './tamo-testing';
+import { heldReply, jsonReply, scriptedFetch, textReply } from './tamo.testing';
 
 const TOKEN = 'Tk'.repeat(21) + 'x';
 const FEED = `/api/drive/netease/tamo/follow/${TOKEN}`;

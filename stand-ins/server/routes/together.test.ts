@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serveRoutes } from '../testing';
+import { serveRoutes } from '../server.testing';
 import { addPassRoutes } from './pass';
 import { addTogetherRoutes, together } from './together';
 
