@@ -23,7 +23,8 @@ test('start-up asks for no chunk of the tag library; the first local file loads 
   const chunks = chunkRequests(page);
   await page.goto('/netease.html');
   await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
-  const onDemand = /^\/chunks\/(tag-library|comments|records|sign-in|diagnosis|folder-library)-/;
+  const onDemand =
+    /^\/chunks\/(tag-library|comments|records|sign-in|diagnosis|folder-library|playlist-downloads|update-check|cache-tools)-/;
   expect(chunks.filter((path) => onDemand.test(path))).toEqual([]);
   // The local section loads the folder library, not the tag library.
   await page.locator('#musicLocalAudioNav').click();

@@ -5,7 +5,6 @@ import type { CacheService } from './cache';
 import type { CoverService } from './covers';
 import type { FeedbackService, Tone } from './feedback';
 import type { HostCommandName, HostNativeReceiver } from './common/host-protocol';
-import { publishService } from './common/publish';
 import { clipText } from './common/text';
 import { setText } from './common/dom';
 import { openDialog } from './common/dialog';
@@ -259,12 +258,11 @@ export function openSettingsDialog(win: Window, section?: string): void {
   if (dialog instanceof HTMLDialogElement) openDialog(dialog);
 }
 
-/** Wires the cache section and publishes `QuorRadioCacheControls`. */
-export function startCacheTools(win: Window = window): CacheToolsRuntime | null {
+/** Wires the cache section (cache-tools-front.ts publishes `QuorRadioCacheControls` and loads this
+ * module when the settings first ask for the sizes). */
+export function wireCacheTools(win: Window, section: HTMLElement): CacheToolsRuntime {
   const doc = win.document;
-  const section = doc.getElementById('radioCacheSection');
-  if (!section) return null;
-  const runtime = createCacheTools({
+  return createCacheTools({
     section,
     listSize: doc.getElementById('radioListCacheSize'),
     coverSize: doc.getElementById('radioCoverCacheSize'),
@@ -279,6 +277,4 @@ export function startCacheTools(win: Window = window): CacheToolsRuntime | null 
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (handle) => win.clearTimeout(handle),
   });
-  publishService('QuorRadioCacheControls', runtime.controls, { target: win });
-  return runtime;
 }

@@ -141,14 +141,10 @@ export function createUpdateCheck(env: UpdateEnv): UpdateRuntime {
   };
 }
 
-/** Wires the update section; the reader has neither automatic checks nor release notes. */
-export function startUpdateCheck(win: Window & typeof globalThis = window): UpdateRuntime | null {
+/** Wires the update section's check (update-check-front.ts loads this module on the first tap of
+ * "检查更新" and has hidden what the reader does not offer). */
+export function wireUpdateCheck(win: Window & typeof globalThis, check: HTMLButtonElement): UpdateRuntime {
   const doc = win.document;
-  const check = doc.getElementById('radioCheckUpdate');
-  if (!(check instanceof win.HTMLButtonElement)) return null;
-  const auto = doc.getElementById('radioAutoUpdate');
-  setHidden(auto?.closest<HTMLElement>('.radio-setting-row') ?? auto, true);
-  setHidden(doc.getElementById('radioReleaseNotes'), true);
   const download = doc.getElementById('radioUpdateDownload');
   const downloadButton = download instanceof win.HTMLButtonElement ? download : null;
   setText(downloadButton, UPDATE_TEXT.download);
