@@ -225,8 +225,6 @@ describe('observing plays', () => {
     player.play(track, 0.2);
     expect(listening.get().history).toEqual([]);
     vi.advanceTimersByTime(35_000);
-    player.time = 39;
-    document.dispatchEvent(new Event('timeupdate'));
     player.pause(40);
     const history = listening.get().history;
     expect(history).toHaveLength(1);
@@ -265,6 +263,18 @@ describe('observing plays', () => {
     expect(document.known.map((entry) => entry.track.id)).toEqual([disc.id]);
     expect(document.history.map((entry) => entry.track.id)).toEqual([disc.id]);
     expect(document.queues[0]!.queue.files.map((file) => file.id)).toEqual([disc.id]);
+  });
+
+  it('a pause of a short track before the first throttled observation still records it', () => {
+    const { player, listening } = setup();
+    const disc = recordTrack(0);
+    player.queue([disc]);
+    player.play(disc, 0);
+    player.time = 1.3;
+    document.dispatchEvent(new Event('timeupdate'));
+    expect(listening.get().history).toEqual([]);
+    player.pause(1.3);
+    expect(listening.get().history.map((entry) => entry.time)).toEqual([1.3]);
   });
 
   it('throttles timeupdate to one observation per 5 s', () => {

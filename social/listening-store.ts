@@ -669,11 +669,14 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     const player = env.player();
     if (!player) return;
     const state = player.state();
-    if (!state.file || (state.paused && !finished) || !(state.time >= MINIMUM_POSITION_S)) return;
+    if (!state.file) return;
     const track = record(state.file, state.info);
+    // A track counts as seen playing from its first "playing", even before half a second: else a
+    // short track paused before the first throttled observation would leave no trace.
+    if (track && !state.paused) lastPlaying = track.id;
+    if ((state.paused && !finished) || !(state.time >= MINIMUM_POSITION_S)) return;
     if (!track) return;
     if (state.paused && track.id !== lastPlaying) return;
-    if (!state.paused) lastPlaying = track.id;
     const position = storedSeconds(state.time);
     const byId = new Map<string, KnownTrack>();
     for (const entry of document.known) if (!byId.has(entry.track.id)) byId.set(entry.track.id, entry);
