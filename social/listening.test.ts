@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { emit } from '../shell/common/events';
 import type { SyncStatus } from '../shell/common/types';
 import { packTrack, unpackTrack, recoverInto } from '../playback/track-codec';
-import { record as recordTrack } from '../playback/player-testing';
+import { record as recordTrack } from '../playback/player.testing';
 import type { ListeningDocument, ListeningStoreService, StoredBookmark } from './listening-store';
 import {
   TEXT_SCOPE_CHANGED,
