@@ -53,6 +53,7 @@ import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-brow
 import { startRadioPlaylists } from '../social/radio-playlists';
 import { startLocalGuide } from '../classical/local-guide';
 import { startSkinScene } from '../skins/scene';
+import { startSkinManager } from '../skins/manager';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
@@ -155,8 +156,9 @@ keep(startTamoGuest());
 keep(startHostControl());
 keep(startPassAccount());
 
-// The skins: the scene grammar and engine.
+// The skins: the scene grammar and engine, then the skin manager.
 keep(startSkinScene(window));
+keep(startSkinManager());
 
 // The private radio: the playlist picker (its studio comes after it).
 keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));
