@@ -54,6 +54,7 @@ import { startRadioPlaylists } from '../social/radio-playlists';
 import { startLocalGuide } from '../classical/local-guide';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager';
+import { startClassical } from '../classical/section-front';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
@@ -114,6 +115,9 @@ keep(startClassicalAppleIndex({ index: QuorClassicalAppleIndex }));
 keep(startClassicalCatalog());
 keep(startAppleClassicalData());
 keep(startAppleClassicalBrowse({ snapshot: QuorAppleClassicalBrowse }));
+
+// The classical section (on demand).
+keep(startClassical(window));
 
 // The public records.
 keep(startRecords(window));

@@ -45,6 +45,14 @@ export interface RequestOptions {
   /** A body that is not JSON fails without a status (a proxy's HTML error page says nothing of
    * the route's own state). */
   statusNeedsJson?: boolean;
+  /** The text of an answer over `maxBytes` (else `fallback`). */
+  tooLarge?: string;
+  /** The text of a 404 answer, whatever its body. */
+  notFound?: string;
+  /** The text when the time limit ends the request (else `fallback`). */
+  timedOut?: string;
+  /** The text of a good status whose body is not JSON (else `fallback`). */
+  badFormat?: string;
 }
 
 /** Raised by `readCapped` when an answer declares or carries more than its limit. */
@@ -130,7 +138,7 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
       if (options.redirect) init.redirect = options.redirect;
       response = await doFetch(url, init);
     } catch (error) {
-      if (timedOut) throw new RequestError(options.fallback, 0);
+      if (timedOut) throw new RequestError(options.timedOut ?? options.fallback, 0);
       if (isAbort(error) || options.signal?.aborted) throw error;
       throw new RequestError(options.fallback, 0);
     }
@@ -142,14 +150,17 @@ export async function requestJSON(url: string, options: RequestOptions): Promise
           ? await response.json()
           : (JSON.parse(await readCapped(response, options.maxBytes)) as unknown);
     } catch (error) {
-      if (timedOut) throw new RequestError(options.fallback, response.status);
+      if (timedOut) throw new RequestError(options.timedOut ?? options.fallback, response.status);
       if (options.signal?.aborted) throw error;
-      if (error instanceof OversizeError) throw new RequestError(options.fallback, response.status);
+      if (error instanceof OversizeError)
+        throw new RequestError(options.tooLarge ?? options.fallback, response.status);
       parsed = false;
+      answer = null;
     }
     if (!parsed && options.statusNeedsJson) throw new RequestError(options.fallback, 0);
+    if (response.status === 404 && options.notFound) throw new RequestError(options.notFound, 404);
     if (!response.ok) throw new RequestError(errorText(answer, options.fallback), response.status);
-    if (!parsed) throw new RequestError(options.fallback, response.status);
+    if (!parsed) throw new RequestError(options.badFormat ?? options.fallback, response.status);
     return answer;
   } finally {
     if (handle !== undefined) clearTimeout(handle);

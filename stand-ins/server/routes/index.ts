@@ -1,7 +1,7 @@
 // Every route module of the stand-in server, one line each.
 
 import type { RouteTable } from '../router';
-import { addClassicalDirectoryRoutes } from './classical-directory';
+import { addClassicalRoutes } from './classical';
 import { addControlRoutes } from './control';
 import { addLyricsSearchRoutes } from './lyrics-search';
 import { addCoverRoutes } from './covers';
@@ -33,6 +33,6 @@ export function addAllRoutes(table: RouteTable): void {
   addPassRoutes(table);
   addPassListeningRoutes(table);
   addTogetherRoutes(table);
-  addClassicalDirectoryRoutes(table);
+  addClassicalRoutes(table);
   addControlRoutes(table);
 }

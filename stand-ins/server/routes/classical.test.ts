@@ -2,10 +2,19 @@
 import { describe, expect, it } from 'vitest';
 import { serveRoutes } from '../server.testing';
 import { COMPOSERS_TILE } from '../fixtures/classical-directory';
-import { addClassicalDirectoryRoutes, DIRECTORY_ROUTE, NO_PAGE } from './classical-directory';
+import {
+  addClassicalRoutes,
+  CLASSICAL_ROUTE,
+  DIRECTORY_ROUTE,
+  NO_PAGE,
+  RECORDING_ROUTE,
+  switches,
+} from './classical';
+import { CLASSICAL_ALBUMS, CLASSICAL_WORK_ID } from '../fixtures/catalogue';
+import { session } from './netease';
 import type { DirectoryPage } from '../../../classical/directory-data';
 
-const stand = serveRoutes((table) => addClassicalDirectoryRoutes(table));
+const stand = serveRoutes((table) => addClassicalRoutes(table));
 
 async function read(resource: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const answer = await fetch(`${stand.origin}${DIRECTORY_ROUTE}?${new URLSearchParams({ resource })}`);
@@ -74,5 +83,55 @@ describe('the stand-in classical directory', () => {
       body: JSON.stringify({ stale: false }),
     });
     expect((await read('/query/view/cn/periods')).body).not.toHaveProperty('stale');
+  });
+});
+
+describe('the stand-in recording search and album completion', () => {
+  const get = async (path: string, params: Record<string, string>) => {
+    const answer = await fetch(`${stand.origin}${path}?${new URLSearchParams(params)}`);
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+  };
+  const ids = (list: unknown): string[] =>
+    (list as Array<{ neteaseId: string }>).map((file) => file.neteaseId);
+
+  it('finds a work by the catalogue, with the unconfirmed arrangement as related', async () => {
+    const { status, body } = await get(CLASSICAL_ROUTE, {
+      kind: 'work',
+      type: 'songs',
+      offset: '0',
+      key: CLASSICAL_WORK_ID,
+    });
+    expect(status).toBe(200);
+    expect(ids(body.files)).toEqual(['2103', '2101', '2111', '2102', '2112']);
+    expect(
+      (body.files as Array<{ classicalWorkId?: string }>).every(
+        (file) => file.classicalWorkId === CLASSICAL_WORK_ID,
+      ),
+    ).toBe(true);
+    expect(ids(body.relatedFiles)).toEqual(['2121']);
+    expect(body).toMatchObject({ version: 1, more: false, nextOffset: 0 });
+  });
+
+  it('answers the movements of an album of the work in work order, the partial album without its second', async () => {
+    const full = await get(RECORDING_ROUTE, { work: CLASSICAL_WORK_ID, album: CLASSICAL_ALBUMS.complete });
+    expect(ids(full.body.files)).toEqual(['2101', '2102', '2103']);
+    expect(full.body).toMatchObject({ limited: false, album: { releaseYear: 2019 } });
+    const partial = await get(RECORDING_ROUTE, { work: CLASSICAL_WORK_ID, album: CLASSICAL_ALBUMS.partial });
+    expect(ids(partial.body.files)).toEqual(['2111', '2112']);
+  });
+
+  it('answers 401 signed out and the switched failures', async () => {
+    session.signedIn = false;
+    expect((await get(CLASSICAL_ROUTE, { q: '门德尔松' })).status).toBe(401);
+    session.signedIn = true;
+    switches.fail = 'error';
+    expect(await get(CLASSICAL_ROUTE, { q: '门德尔松' })).toMatchObject({
+      status: 500,
+      body: { error: '替身服务器：古典乐服务暂时出错。' },
+    });
+    switches.fail = 'not-found';
+    const missing = await fetch(`${stand.origin}${RECORDING_ROUTE}?work=x&album=1`);
+    expect([missing.status, await missing.text()]).toEqual([404, 'Not Found']);
+    switches.fail = null;
   });
 });
