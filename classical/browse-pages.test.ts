@@ -4,7 +4,7 @@ import { QuorClassicalAppleIndex } from './data/classical-apple-index';
 import { QuorAppleClassicalBrowse } from './data/apple-classical-browse';
 import type { DirectoryItem, DirectoryPage, DirectorySnapshot } from './directory-data';
 import { AppleCache, sourceLink } from './browse-pages';
-import { buttonByText, byId, click, sectionsPerTest, settle, start, type Answer } from './section-testing';
+import { buttonByText, byId, click, sectionsPerTest, settle, start, type Answer } from './section.testing';
 
 sectionsPerTest();
 

@@ -16,7 +16,7 @@ import {
   start,
   WORK,
   type Answer,
-} from './section-testing';
+} from './section.testing';
 
 sectionsPerTest();
 

@@ -278,10 +278,11 @@ export function createClassicalSection(
     const image = h(doc, 'img', { attrs: { alt: '', loading: 'lazy', decoding: 'async' } });
     frame.dataset.radioArt = 'loading';
     image.addEventListener('load', () => {
-      if (image.naturalWidth > 0 || !image.complete) {
+      // A picture without a width (a broken or empty answer) keeps the glyph.
+      if (image.naturalWidth > 0) {
         frame.dataset.radioArt = 'ready';
         frame.replaceChildren(image);
-      }
+      } else frame.dataset.radioArt = 'empty';
     });
     image.addEventListener('error', () => {
       frame.dataset.radioArt = 'empty';

@@ -2,7 +2,7 @@
 // model and snapshot, a scripted fetch and small stand-ins for the shell's services and the player.
 
 import { afterEach, expect, vi } from 'vitest';
-import { loadPage, watchErrors } from '../shell/test-page';
+import { loadPage, watchErrors } from '../shell/page.testing';
 import { createLoading } from '../shell/loading';
 import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
 import type { SelectionOptions } from '../shell/selection';
