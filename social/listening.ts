@@ -9,6 +9,7 @@ import { emit, listen } from '../shell/common/events';
 import { publishService } from '../shell/common/publish';
 import type { PlayerTrack, SyncStatus } from '../shell/common/types';
 import type { ListeningTrack } from '../playback/track-codec';
+import { listeningDay } from './listening-sync-model';
 import type {
   ListeningDocument,
   ListeningStoreService,
@@ -122,7 +123,8 @@ export function rowModel(tab: ListeningTab, entry: Entry, index: number): RowMod
   if (tab === 'history') {
     const played = entry as StoredHistoryEntry;
     return {
-      key: `h:${played.track.id}:${played.at}`,
+      // One play per track and day: the row stays the same element as the play moves on.
+      key: `h:${played.track.id}:${listeningDay(played.at)}`,
       title: trackTitle(played.track),
       line: joinLine(played.track.artist, `${formatDate(played.at)} · ${formatSeconds(played.time)}`),
       note: '',
