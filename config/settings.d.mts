@@ -1,6 +1,7 @@
 export interface Settings {
   port: number;
   origins: string[];
+  chatOrigins: string[];
   mediaDomain: string;
   releasePublicKey: string;
   classicalOrigin: string;

@@ -18,9 +18,14 @@ export function readSettings(env = process.env) {
     if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
       throw new Error(`origin ${origin} must be https, or http on the loopback`);
   }
+  // Episode links from the chat may also name the second origin's host on its default port.
+  const second = new URL(origins[1]);
+  second.port = '';
+  const chatOrigins = [...new Set([...origins.map((origin) => new URL(origin).origin), second.origin])];
   return {
     port,
     origins,
+    chatOrigins,
     mediaDomain: env.ZELMTAMO_MEDIA_DOMAIN || 'music.126.net',
     // A JWK (JSON text) of the RSA public key that signs release manifests; empty turns the check off.
     releasePublicKey: env.ZELMTAMO_RELEASE_PUBLIC_KEY || '',
@@ -43,10 +48,19 @@ export function readSettings(env = process.env) {
 
 /** The compile-time constant the page reads, as esbuild's `define` wants it. */
 export function settingsDefine(settings = readSettings()) {
-  const { origins, mediaDomain, releasePublicKey, classicalOrigin, classicalArtworkHosts, guide } = settings;
+  const {
+    origins,
+    chatOrigins,
+    mediaDomain,
+    releasePublicKey,
+    classicalOrigin,
+    classicalArtworkHosts,
+    guide,
+  } = settings;
   return {
     BUILD_SETTINGS: JSON.stringify({
       origins,
+      chatOrigins,
       mediaDomain,
       releasePublicKey,
       classicalOrigin,
@@ -58,7 +72,8 @@ export function settingsDefine(settings = readSettings()) {
 
 /** The page's Content-Security-Policy as its meta tag carries it: scripts, styles, requests and
  * media of its own origin only; pictures also from data and object addresses and from the music
- * service's media hosts; requests also to the guide's three outside services. */
+ * service's media hosts; requests also to the guide's three outside services; frames only of its
+ * own origin (the chat). */
 export function pagePolicy(settings = readSettings()) {
   const outside = [
     settings.guide.opusOrigin,
@@ -73,6 +88,7 @@ export function pagePolicy(settings = readSettings()) {
     `img-src 'self' data: blob: https://*.${settings.mediaDomain}`,
     "media-src 'self' blob:",
     `connect-src 'self' ${outside}`,
+    "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');

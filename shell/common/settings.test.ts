@@ -17,3 +17,25 @@ describe('the build settings', () => {
     else expect(read).toThrow(/must be https/);
   });
 });
+
+describe('the chat link origins', () => {
+  it.each([
+    [{ ZELMTAMO_PORT: '8120' }, ['http://127.0.0.1:8120', 'http://localhost:8120', 'http://localhost']],
+    [
+      {
+        ZELMTAMO_ORIGIN_PRIMARY: 'https://a.example.org',
+        ZELMTAMO_ORIGIN_SECONDARY: 'https://b.example.org:8443',
+      },
+      ['https://a.example.org', 'https://b.example.org:8443', 'https://b.example.org'],
+    ],
+    [
+      {
+        ZELMTAMO_ORIGIN_PRIMARY: 'https://a.example.org',
+        ZELMTAMO_ORIGIN_SECONDARY: 'https://b.example.org',
+      },
+      ['https://a.example.org', 'https://b.example.org'],
+    ],
+  ])('from %j are %j', (env, expected) => {
+    expect(readSettings(env).chatOrigins).toEqual(expected);
+  });
+});

@@ -2,6 +2,9 @@
 
 export interface BuildSettings {
   readonly origins: readonly string[];
+  /** The origins a chat's episode link may name: the two above and the second's host on its
+   * default port. */
+  readonly chatOrigins: readonly string[];
   readonly mediaDomain: string;
   readonly releasePublicKey: string;
   readonly classicalOrigin: string;
