@@ -44,6 +44,7 @@ import { startListeningScreen } from '../social/listening';
 import { startPassAccount } from '../social/pass-account';
 import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
 import { startHostControl } from '../social/host-control';
+import { startFollowSession } from '../social/follow-session';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
@@ -159,6 +160,7 @@ keep(startTamoTrack());
 keep(startTamoGuest());
 keep(startHostControl());
 keep(startPassAccount());
+keep(startFollowSession());
 
 // The skins: the scene grammar and engine, then the skin manager.
 keep(startSkinScene(window));

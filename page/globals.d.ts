@@ -50,7 +50,8 @@ import type { RadioPlaylists } from '../social/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening-cloud';
 import type { PlaylistDownloads } from '../library/playlist-downloads';
 import type { ListeningStoreService } from '../social/listening-store';
-import type { BookmarkService, ClassicalSection, FollowService, ListeningGuide } from './later-partners';
+import type { BookmarkService, ClassicalSection, ListeningGuide } from './later-partners';
+import type { FollowSessionService } from '../social/follow-session';
 import type { LocalGuideService } from '../classical/local-guide';
 
 declare global {
@@ -128,8 +129,9 @@ declare global {
     /** The listening sync's factory; the listening store makes the page's one instance. */
     ZelmTamoListeningCloud: ListeningCloudFactory;
 
+    ZelmTamoFollow: FollowSessionService;
+
     // Built by later subsystems; absent until their modules run.
-    ZelmTamoFollow: FollowService;
     QuorRadioListening: ListeningStoreService;
     QuorRadioListeningGuide: ListeningGuide;
     QuorRadioBookmarks: BookmarkService;

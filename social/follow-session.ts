@@ -1,0 +1,636 @@
+// Owns `ZelmTamoFollow`, the listener's side of listening together: it plays what the sharer plays,
+// at the sharer's position, mirrors the sharer's queue as waiting rows, shows a floating badge and
+// forwards the listener's transport actions when the sharer opened control. At most one session
+// runs per page; three guards keep late results out: the epoch (a new session or `stop`), the
+// intent (a newer report) and the report revision.
+
+import type { FollowAction } from '../playback/follow-sync';
+import type { NeteasePlayer } from '../playback/player';
+import { createCleanup } from '../shell/common/cleanup';
+import { h, setHidden, setText } from '../shell/common/dom';
+import { listen } from '../shell/common/events';
+import { isShareToken } from '../shell/common/ids';
+import { started, type Started } from '../shell/common/module';
+import { publishService } from '../shell/common/publish';
+import { RequestError, requestJSON } from '../shell/common/request';
+import type { PlayerTrack } from '../shell/common/types';
+import { fileTag } from './host-control';
+import type { Tone } from './pass-account';
+import type { FollowAnswer, TamoGuestService } from './tamo-guest';
+import { isTamoToken, parseSharedTrack, sanitizeSharedText, type SharedTrack } from './tamo-track';
+
+export const RECORD_LOOKUP_PATH = '/api/drive/record-notes/track/';
+/** A hung lookup would otherwise leave "正在同步" and `start` pending for good. */
+export const LOOKUP_LIMIT_MS = 18_000;
+export const ALIGN_LIMIT_MS = 8_000;
+export const SEEK_DEBOUNCE_MS = 120;
+export const QUEUE_LIMIT = 100;
+export const RECORD_NAME_LIMIT = 300;
+
+export const FOLLOW_BADGE = {
+  syncing: '正在同步',
+  following: '正在跟随',
+  waiting: '等待共享人恢复',
+  ended: '共享已结束',
+  failed: '等待同步',
+  reconnecting: '正在重新连接',
+  align: '回到共享人进度',
+} as const;
+
+export const FOLLOW_TEXT = {
+  invalid: '歌曲链接无效。',
+  switching: '共享人正在切歌，等待同步…',
+  noGrant: '共享人已暂停，恢复后将自动接续 · ',
+  paused: '共享人已暂停。',
+  alignFailed: '暂时无法读取共享进度，请重试。',
+  noControl: '共享人未开放播放控制。',
+  building: '正在同步歌曲，请稍后操作。',
+  sent: '操作已发送，等待共享人同步。',
+  controlFailed: '操作暂不可同步。',
+  lookupFailed: '唱片接口不可读取。',
+  recordInvalid: '公开唱片信息无效。',
+} as const;
+
+/** What `project` gives. */
+export interface ProjectedPlayback {
+  time: number;
+  paused: boolean;
+  rate: number;
+  seek: unknown;
+}
+
+export type FollowStatus = (text: string, tone: Tone) => void;
+
+export interface FollowStartOptions {
+  status?: FollowStatus;
+  onTrack?: (track: PlayerTrack) => void;
+}
+
+/** The published `ZelmTamoFollow`. */
+export interface FollowSessionService {
+  start: (value: unknown, options?: FollowStartOptions) => Promise<void>;
+  stop: () => void;
+  project: (detail: unknown) => ProjectedPlayback | null;
+  control: (action: FollowAction, position?: number) => void;
+}
+
+/** The player members the session uses. */
+export type FollowPlayer = Pick<
+  NeteasePlayer,
+  'state' | 'reset' | 'toggle' | 'followFile' | 'followState' | 'followQueue' | 'followPermission'
+>;
+
+export interface FollowEnv {
+  doc: Document;
+  player(): FollowPlayer | undefined;
+  guest(): TamoGuestService | undefined;
+  fetch?: typeof fetch;
+  /** The monotonic clock, ms. */
+  clock?: () => number;
+  randomId?: () => string;
+}
+
+interface ControlSession {
+  followToken: string;
+  allowed: boolean;
+  controlToken: unknown;
+  track: string;
+}
+
+/** The detail the session applies: a follow answer, the poll's detail, or empty (one-time play). */
+interface Detail {
+  paused?: unknown;
+  playback?: unknown;
+  serverTime?: unknown;
+  receivedAt?: unknown;
+  revision?: unknown;
+  allowControl?: unknown;
+  controlToken?: unknown;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function errorText(error: unknown, fallback = ''): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+/** The sharer's position now: the report carried on by the server's and the local elapsed time. */
+export function projectPlayback(detail: unknown, now: number): ProjectedPlayback | null {
+  if (!detail || typeof detail !== 'object') return null;
+  const fields = detail as Record<string, unknown>;
+  const playback = fields.playback as Record<string, unknown> | null | undefined;
+  if (!playback || typeof playback !== 'object') return null;
+  if (typeof playback.paused !== 'boolean' || !finite(playback.time) || !finite(playback.at)) return null;
+  if (!finite(fields.serverTime)) return null;
+  const rate = finite(playback.rate) ? Math.min(4, Math.max(0.25, playback.rate)) : 1;
+  const receivedAt = finite(fields.receivedAt) ? fields.receivedAt : now;
+  const elapsed = playback.paused
+    ? 0
+    : Math.max(0, (fields.serverTime - playback.at) / 1000) + Math.max(0, (now - receivedAt) / 1000);
+  let time = Math.max(0, playback.time + elapsed * rate);
+  if (finite(playback.duration) && playback.duration > 0) time = Math.min(time, playback.duration);
+  return { time, paused: playback.paused, rate, seek: playback.seek };
+}
+
+/** The waiting row of one sharer queue entry. */
+export function queuePlaceholder(entry: SharedTrack): PlayerTrack {
+  const track: PlayerTrack = {
+    id: `shared-${entry.source}-${entry.id}`,
+    source: entry.source,
+    name: entry.title,
+    mime: 'audio/mpeg',
+    audioMetadata: { title: entry.title, artist: entry.artist },
+  };
+  if (entry.source === 'netease') track.neteaseId = entry.id;
+  else track.recordFileId = entry.id;
+  return track;
+}
+
+/** The public record track of a lookup answer. Only the fields that say where the record is are
+ * taken: a served `aacUrl`, `localFile` or token would otherwise be trusted by the player. */
+export function sharedRecordTrack(reference: SharedTrack, answer: unknown): PlayerTrack {
+  const file = (answer as { file?: unknown } | null)?.file as Record<string, unknown> | undefined;
+  if (
+    !file ||
+    typeof file !== 'object' ||
+    file.source !== 'records' ||
+    file.recordFileId !== reference.id ||
+    !isShareToken(file.recordToken) ||
+    typeof file.recordSingle !== 'boolean'
+  )
+    throw new Error(FOLLOW_TEXT.recordInvalid);
+  const token = file.recordToken;
+  const base = `/api/drive/share/${token}` + (file.recordSingle ? '' : `/file/${reference.id}`);
+  const name = sanitizeSharedText(file.name, RECORD_NAME_LIMIT);
+  return {
+    source: 'records',
+    recordFileId: reference.id,
+    recordToken: token,
+    recordSingle: file.recordSingle,
+    name: name || reference.title,
+    id: `shared-record-${reference.id}`,
+    streamUrl: file.recordSingle ? `${base}?stream=1` : base,
+    metadataUrl: `${base}/metadata`,
+    audioMetadata: { title: name || reference.title, coverUrl: `${base}/cover` },
+  };
+}
+
+/** Whether the player's track already is the reported one. */
+export function sameTrack(current: PlayerTrack | null | undefined, next: SharedTrack): boolean {
+  if (!current || current.tamoGrantExpired === true || current.source !== next.source) return false;
+  if (next.source === 'netease')
+    return (
+      String(current.neteaseId) === next.id &&
+      (!next.playbackToken || current.tamoPlaybackToken === next.playbackToken)
+    );
+  return current.recordFileId === next.id;
+}
+
+export function createFollowSession(env: FollowEnv): FollowSessionService & {
+  /** Ends the session when the user started some other track. */
+  playerChanged: () => void;
+  /** The capture-phase click on the shared song view. */
+  captureClick: (event: Event) => void;
+  /** Moves the badge into or out of the full player. */
+  placeBadge: () => void;
+  dispose: () => void;
+} {
+  const doc = env.doc;
+  const clock = env.clock ?? (() => performance.now());
+  const randomId = env.randomId ?? (() => crypto.randomUUID());
+  const bag = createCleanup();
+
+  let epoch = 0;
+  let intent = 0;
+  let following = false;
+  let attached = false;
+  let startingFile: PlayerTrack | null = null;
+  let queueKey = '';
+  let session: ControlSession | null = null;
+  let controlStatus: FollowStatus = () => {};
+  let onTrack: (track: PlayerTrack) => void = () => {};
+  let seekTimer: (() => void) | null = null;
+  let align: (() => void) | null = null;
+  let aligning = false;
+  let latest = -1;
+  /** The next report is taken whatever its revision (after a failed poll). */
+  let acceptAny = false;
+  let stopPoll: (() => void) | null = null;
+  let stopWatch: (() => void) | null = null;
+  let badge: { root: HTMLElement; text: HTMLElement; button: HTMLButtonElement } | null = null;
+
+  const current = (): PlayerTrack | null => env.player()?.state().file ?? null;
+  const followed = (): boolean => current()?.tamoFollowing === true;
+  const project = (detail: unknown): ProjectedPlayback | null => projectPlayback(detail, clock());
+
+  function placeBadge(): void {
+    if (!badge) return;
+    const full = doc.getElementById('immersivePlayer');
+    if (!full) return;
+    if (doc.fullscreenElement === full) {
+      if (badge.root.parentElement !== full) full.append(badge.root);
+    } else if (full.nextElementSibling !== badge.root) full.after(badge.root);
+  }
+
+  function paintBadge(label: string): void {
+    if (!badge && label) {
+      const text = h(doc, 'span', { className: 'tamo-follow-status-text', attrs: { role: 'status' } });
+      const button = h(doc, 'button', {
+        className: 'tamo-follow-align',
+        text: FOLLOW_BADGE.align,
+        attrs: { type: 'button' },
+      });
+      const root = h(doc, 'div', { className: 'tamo-follow-status' }, text, button);
+      bag.listen(button, 'click', () => align?.());
+      badge = { root, text, button };
+      const full = doc.getElementById('immersivePlayer');
+      if (full) full.after(root);
+      else doc.body.append(root);
+      placeBadge();
+    }
+    if (!badge) return;
+    setHidden(badge.root, !label);
+    setText(badge.text, label);
+    setHidden(badge.button, !align);
+    badge.button.disabled = aligning;
+  }
+
+  function freeze(): void {
+    const player = env.player();
+    const file = current();
+    if (!player || file?.tamoFollowing !== true) return;
+    player.followState({ time: player.state().time, paused: true, rate: 1 });
+  }
+
+  function hold(text: string, ended: boolean): void {
+    if (ended) align = null;
+    paintBadge(ended ? FOLLOW_BADGE.ended : FOLLOW_BADGE.waiting);
+    const file = current();
+    if (file?.tamoFollowing === true) {
+      freeze();
+      if (ended) {
+        session = null;
+        env.player()?.followPermission(false);
+        file.tamoGrantExpired = true;
+        for (const audio of Array.from(doc.querySelectorAll('audio'))) {
+          audio.pause();
+          audio.removeAttribute('src');
+          audio.load();
+        }
+      }
+    }
+    controlStatus(text, 'warning');
+  }
+
+  async function lookupRecord(reference: SharedTrack): Promise<PlayerTrack> {
+    const answer = await requestJSON(RECORD_LOOKUP_PATH + encodeURIComponent(reference.id), {
+      method: 'GET',
+      cache: 'no-store',
+      timeoutMs: LOOKUP_LIMIT_MS,
+      fallback: FOLLOW_TEXT.lookupFailed,
+      ...(env.fetch ? { fetch: env.fetch } : {}),
+    });
+    return sharedRecordTrack(reference, answer);
+  }
+
+  async function build(reference: SharedTrack): Promise<PlayerTrack> {
+    if (reference.source === 'records') return lookupRecord(reference);
+    const guest = env.guest();
+    if (!guest) throw new Error(FOLLOW_TEXT.controlFailed);
+    return guest.file(reference);
+  }
+
+  /** Puts a track of the session's own into the player. */
+  function attach(player: FollowPlayer, track: PlayerTrack): void {
+    track.tamoFollowing = true;
+    player.followFile(track);
+    attached = true;
+    startingFile = track;
+    queueKey = '';
+    onTrack(track);
+  }
+
+  async function apply(
+    next: SharedTrack | null,
+    queue: SharedTrack[],
+    detail: Detail,
+    force: boolean,
+    started: number,
+  ): Promise<void> {
+    const mine = ++intent;
+    if (started !== epoch) return;
+    const player = env.player();
+    if (!player) return;
+    if (!next) {
+      hold(FOLLOW_TEXT.switching, false);
+      return;
+    }
+    if (!sameTrack(current(), next)) {
+      freeze();
+      if (next.source === 'netease' && !next.playbackToken) {
+        hold(FOLLOW_TEXT.noGrant + next.title, false);
+        return;
+      }
+      paintBadge(FOLLOW_BADGE.syncing);
+      const track = await build(next);
+      if (started !== epoch || mine !== intent) return;
+      attach(player, track);
+    }
+    if (started !== epoch || mine !== intent) return;
+    player.followPermission(session?.allowed === true);
+    const key = JSON.stringify(queue);
+    if (key !== queueKey) {
+      queueKey = key;
+      player.followQueue(queue.map(queuePlaceholder));
+    }
+    const projected = project(detail);
+    if (projected) player.followState(project(detail), force);
+    else player.followState({ time: player.state().time, paused: detail.paused === true, rate: 1 });
+    const paused = projected?.paused === true || detail.paused === true;
+    paintBadge(paused ? FOLLOW_BADGE.waiting : FOLLOW_BADGE.following);
+    controlStatus(paused ? FOLLOW_TEXT.paused : '', 'info');
+  }
+
+  function receive(
+    followToken: string,
+    next: SharedTrack | null,
+    queue: SharedTrack[],
+    detail: Detail,
+    force: boolean,
+    started: number,
+  ): void {
+    if (started !== epoch) return;
+    const revision = detail.revision;
+    if (Number.isSafeInteger(revision)) {
+      if (!acceptAny && (revision as number) < latest) return;
+      latest = revision as number;
+    }
+    acceptAny = false;
+    const allowed = detail.allowControl === true && isTamoToken(detail.controlToken) && next !== null;
+    session = {
+      followToken,
+      allowed,
+      controlToken: detail.controlToken,
+      track: next ? `${next.source}:${next.id}` : '',
+    };
+    env.player()?.followPermission(allowed);
+    apply(next, queue, detail, force, started).catch((error: unknown) => {
+      if (started !== epoch) return;
+      paintBadge(FOLLOW_BADGE.failed);
+      controlStatus(errorText(error, FOLLOW_TEXT.lookupFailed), 'warning');
+    });
+  }
+
+  function accept(followToken: string, answer: FollowAnswer, force: boolean, started: number): void {
+    const track = answer.track === null || answer.track === undefined ? null : parseSharedTrack(answer.track);
+    const entries = Array.isArray(answer.queue) ? (answer.queue as unknown[]) : [];
+    const queue: SharedTrack[] = [];
+    for (const entry of entries) {
+      if (queue.length >= QUEUE_LIMIT) break;
+      const parsed = parseSharedTrack(entry);
+      if (parsed) queue.push(parsed);
+    }
+    receive(followToken, track, queue, answer, force, started);
+  }
+
+  function stop(): void {
+    align = null;
+    aligning = false;
+    if (badge) setHidden(badge.root, true);
+    epoch += 1;
+    intent += 1;
+    stopPoll?.();
+    stopWatch?.();
+    stopPoll = null;
+    stopWatch = null;
+    following = false;
+    attached = false;
+    startingFile = null;
+    queueKey = '';
+    session = null;
+    seekTimer?.();
+    seekTimer = null;
+  }
+
+  async function start(value: unknown, options: FollowStartOptions = {}): Promise<void> {
+    stop();
+    const started = epoch;
+    const reference = parseSharedTrack(value);
+    if (!reference || (!reference.followToken && !reference.playbackToken))
+      throw new Error(FOLLOW_TEXT.invalid);
+    const player = env.player();
+    const guest = env.guest();
+    if (!player || !guest) throw new Error(FOLLOW_TEXT.invalid);
+    latest = -1;
+    acceptAny = false;
+    // A followed track is frozen at once; an ordinary one is only reset once the link has proven
+    // good, so a stale link cannot empty the user's queue and then fail.
+    const wasFollowed = followed();
+    if (wasFollowed) freeze();
+    const resetOrdinary = (): void => {
+      if (!wasFollowed && started === epoch && !attached) {
+        player.reset();
+        startingFile = current();
+      }
+    };
+    startingFile = current();
+    following = true;
+    controlStatus = options.status ?? (() => {});
+    onTrack = options.onTrack ?? (() => {});
+    paintBadge(FOLLOW_BADGE.syncing);
+    try {
+      const followToken = reference.followToken;
+      if (followToken) {
+        const answer = await guest.current(followToken);
+        if (started !== epoch) return;
+        resetOrdinary();
+        align = () => realign(followToken, started);
+        accept(followToken, answer, false, started);
+        stopPoll = guest.follow(
+          followToken,
+          (track, queue, detail) => receive(followToken, track, queue, detail, false, started),
+          (error) => {
+            if (started !== epoch) return;
+            intent += 1;
+            hold(errorText(error), true);
+          },
+          {
+            after: answer.revision,
+            reconnecting: () => {
+              if (started !== epoch) return;
+              acceptAny = true;
+              paintBadge(FOLLOW_BADGE.reconnecting);
+            },
+          },
+        );
+        return;
+      }
+      const track = await build(reference);
+      if (started !== epoch) return;
+      resetOrdinary();
+      attach(player, track);
+      player.followQueue([]);
+      queueKey = '[]';
+      player.followPermission(false);
+      player.followState({ time: player.state().time, paused: false, rate: 1 });
+      paintBadge(FOLLOW_BADGE.following);
+      controlStatus('', 'info');
+      if (started !== epoch) return;
+      stopWatch = guest.watch(reference.playbackToken, (error) => {
+        if (started === epoch) hold(errorText(error), true);
+      });
+    } catch (error) {
+      if (started === epoch) hold(errorText(error), true);
+      throw error;
+    }
+  }
+
+  function realign(followToken: string, started: number): void {
+    const guest = env.guest();
+    if (aligning || !guest) return;
+    aligning = true;
+    paintBadge(FOLLOW_BADGE.syncing);
+    guest
+      .current(followToken, { timeout: ALIGN_LIMIT_MS })
+      .then(
+        (answer) => {
+          if (started === epoch) accept(followToken, answer, true, started);
+        },
+        (error: unknown) => {
+          if (started !== epoch) return;
+          if (error instanceof RequestError && error.status === 410) hold(errorText(error), true);
+          else {
+            paintBadge(FOLLOW_BADGE.failed);
+            controlStatus(FOLLOW_TEXT.alignFailed, 'warning');
+          }
+        },
+      )
+      .finally(() => {
+        if (started !== epoch) return;
+        aligning = false;
+        if (badge) badge.button.disabled = false;
+      });
+  }
+
+  function send(action: FollowAction, position: number | undefined, taken: ControlSession): void {
+    const started = epoch;
+    const now = session;
+    if (!now || !now.allowed || now.controlToken !== taken.controlToken || now.track !== taken.track) return;
+    const guest = env.guest();
+    if (!guest) return;
+    const body = {
+      controlToken: String(taken.controlToken),
+      clientId: randomId(),
+      track: taken.track,
+      action,
+      ...(action === 'seek' && finite(position) ? { position } : {}),
+    };
+    guest.control(taken.followToken, body).then(
+      () => {
+        if (started === epoch) controlStatus(FOLLOW_TEXT.sent, 'info');
+      },
+      (error: unknown) => {
+        if (started !== epoch || session?.controlToken !== taken.controlToken) return;
+        if (error instanceof RequestError && error.status === 403) {
+          taken.allowed = false;
+          if (session) session.allowed = false;
+          env.player()?.followPermission(false);
+        }
+        controlStatus(errorText(error, FOLLOW_TEXT.controlFailed), 'warning');
+      },
+    );
+  }
+
+  function control(action: FollowAction, position?: number): void {
+    const taken = session;
+    if (!taken || !taken.allowed) {
+      controlStatus(FOLLOW_TEXT.noControl, 'info');
+      return;
+    }
+    const tag = fileTag(current());
+    if (!tag || tag !== taken.track) {
+      controlStatus(FOLLOW_TEXT.building, 'info');
+      return;
+    }
+    if (action !== 'seek') {
+      send(action, undefined, taken);
+      return;
+    }
+    seekTimer?.();
+    seekTimer = bag.after(SEEK_DEBOUNCE_MS, () => {
+      seekTimer = null;
+      send(action, position, taken);
+    });
+  }
+
+  function playerChanged(): void {
+    if (!following) return;
+    const file = current();
+    if (!file || file.tamoFollowing === true) return;
+    if (attached || file !== startingFile) stop();
+  }
+
+  function captureClick(event: Event): void {
+    if (!following) return;
+    const target = event.target as Element | null;
+    const button = target?.closest?.('.ncm-song-play, .ncm-song-title');
+    const row = button?.closest('.ncm-song-row');
+    if (!button || !row) return;
+    if (doc.getElementById('ncmViewKicker')?.textContent?.trim() !== 'ZelmKori') return;
+    const file = current();
+    if (file?.tamoFollowing !== true || row.getAttribute('data-song-id') !== String(file.neteaseId)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    env.player()?.toggle();
+  }
+
+  return {
+    start,
+    stop,
+    project,
+    control,
+    playerChanged,
+    captureClick,
+    placeBadge,
+    dispose() {
+      stop();
+      bag.dispose();
+    },
+  };
+}
+
+/** Publishes `ZelmTamoFollow` and hears the page for the session's end and the badge's place. */
+export function startFollowSession(
+  env: Partial<FollowEnv> & { win?: Window } = {},
+): Started<FollowSessionService> {
+  const win = env.win ?? window;
+  const doc = env.doc ?? win.document;
+  const session = createFollowSession({
+    doc,
+    player: env.player ?? (() => win.QuorNeteasePlayer),
+    guest: env.guest ?? (() => win.ZelmTamoGuest),
+    ...(env.fetch ? { fetch: env.fetch } : {}),
+    ...(env.clock ? { clock: env.clock } : {}),
+  });
+  const service: FollowSessionService = {
+    start: session.start,
+    stop: session.stop,
+    project: session.project,
+    control: session.control,
+  };
+  publishService('ZelmTamoFollow', service, { target: win });
+  const bag = createCleanup();
+  bag.add(listen('quor:netease-state', () => session.playerChanged(), win));
+  bag.listen(win, 'pagehide', () => session.stop());
+  const place = (): void => session.placeBadge();
+  doc.addEventListener('fullscreenchange', place);
+  bag.add(() => doc.removeEventListener('fullscreenchange', place));
+  bag.listen(doc, 'click', (event) => session.captureClick(event), true);
+  return started(service, () => {
+    bag.dispose();
+    session.dispose();
+  });
+}
