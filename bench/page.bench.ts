@@ -10,7 +10,14 @@ import { goalRow as row, median, table } from './table';
 import { fileURLToPath } from 'node:url';
 import { LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
 import { fixtureSong } from '../e2e/tracks';
-import { largeSkin, sceneMutationsPerSecond, skinFileScript, skinParseAndShow } from './skins';
+import {
+  DESKTOP,
+  largeSkin,
+  sceneMutationsPerSecond,
+  skinFileScript,
+  skinParseAndShow,
+  skinPasteAndPaint,
+} from './skins';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const FLOOR_FILE = '__bench-floor.html';
@@ -247,16 +254,24 @@ async function catalogueBuild(browser: Browser): Promise<{ catalogue: number; in
 const SCENE_SECONDS = 8;
 
 /** The skin figures: a large v5 skin through parse, set and a frame; scene mutations per second. */
-async function measureSkins(browser: Browser): Promise<{ skin: number; mutations: number }> {
+async function measureSkins(
+  browser: Browser,
+): Promise<{ skin: number; mutations: number; pasteReader: number; pasteDesktop: number }> {
   const script = await skinFileScript();
   const text = largeSkin();
   const parse = await slowPage(browser, { bypassCSP: true });
   const skin = await skinParseAndShow(parse.page, script, text);
   await parse.context.close();
+  const pasted: number[] = [];
+  for (const route of ['/netease.html', DESKTOP]) {
+    const user = await slowPage(browser);
+    pasted.push(await skinPasteAndPaint(user.page, route, text));
+    await user.context.close();
+  }
   const play = await slowPage(browser);
   const mutations = await sceneMutationsPerSecond(play.page, SCENE_SECONDS);
   await play.context.close();
-  return { skin, mutations };
+  return { skin, mutations, pasteReader: pasted[0]!, pasteDesktop: pasted[1]! };
 }
 
 function bytes(files: string[]): { raw: number; gzip: number } {
@@ -288,7 +303,7 @@ test('the page against its floor', async ({ browser }) => {
   const pages: Figures[] = [];
   const floors: Figures[] = [];
   const catalogues: { catalogue: number; index: number }[] = [];
-  const skins: Array<{ skin: number; mutations: number }> = [];
+  const skins: Array<Awaited<ReturnType<typeof measureSkins>>> = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       pages.push(await measurePage(browser, run === 0));
@@ -362,6 +377,18 @@ test('the page against its floor', async ({ browser }) => {
       row(
         'v5 skin at the limits: parse + set + a frame (floor: start-up to "ready")',
         median(skins.map((figures) => figures.skin)),
+        pick(pages, 'ready'),
+        'ms',
+      ),
+      row(
+        'the same skin pasted, "预览皮肤内容" to painted, reader page (floor: start-up to "ready")',
+        median(skins.map((figures) => figures.pasteReader)),
+        pick(pages, 'ready'),
+        'ms',
+      ),
+      row(
+        'the same skin pasted, "预览皮肤内容" to painted, desktop page (floor: start-up to "ready")',
+        median(skins.map((figures) => figures.pasteDesktop)),
         pick(pages, 'ready'),
         'ms',
       ),

@@ -1,6 +1,7 @@
 // The skin benchmarks on the desktop page: a large valid v5 skin through `parse`, `set` and a frame,
 // and the scene's mutation records per second while a local track plays under a dock and a lyrics
-// tree. The skin file module runs as a bench-only script (the page itself never loads it yet).
+// tree (the skin file module runs there as a bench-only script); and the same skin pasted into the
+// skin section until the page paints it, on the reader page and the desktop one.
 
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
@@ -261,4 +262,26 @@ export async function sceneMutationsPerSecond(page: Page, seconds: number): Prom
       }),
     seconds * 1000,
   );
+}
+
+/** The same skin as a user gives it: pasted into 设置 → 自定义皮肤, "预览皮肤内容", until the page
+ * shows it and paints a frame, on `route` (the reader page or the desktop one). */
+export async function skinPasteAndPaint(page: Page, route: string, text: string): Promise<number> {
+  await page.goto(route);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() => document.querySelector<HTMLDialogElement>('#radioSettings')?.showModal());
+  const section = page.locator('[data-zelm-skin-settings]');
+  await section.locator('summary').click();
+  await section.getByLabel('皮肤 JSON').fill(text);
+  return page.evaluate(async () => {
+    const button = Array.from(document.querySelectorAll('[data-zelm-skin-settings] button')).find(
+      (item) => item.textContent === '预览皮肤内容',
+    ) as HTMLButtonElement;
+    const start = performance.now();
+    button.click();
+    for (let i = 0; i < 600 && !document.body.hasAttribute('data-zelm-skin'); i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  });
 }

@@ -17,6 +17,7 @@ import { addShareRoutes } from './shares';
 import { addPassRoutes } from './pass';
 import { addPassListeningRoutes } from './pass-listening';
 import { addTogetherRoutes } from './together';
+import { addSkinRoutes } from './skins';
 
 export function addAllRoutes(table: RouteTable): void {
   addNeteaseRoutes(table);
@@ -34,5 +35,6 @@ export function addAllRoutes(table: RouteTable): void {
   addPassListeningRoutes(table);
   addTogetherRoutes(table);
   addClassicalRoutes(table);
+  addSkinRoutes(table);
   addControlRoutes(table);
 }
