@@ -3,6 +3,8 @@ export interface Settings {
   origins: string[];
   chatOrigins: string[];
   mediaDomain: string;
+  neteaseWebHost: string;
+  neteaseMobileHost: string;
   releasePublicKey: string;
   classicalOrigin: string;
   classicalArtworkHosts: string;

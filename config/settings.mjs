@@ -27,6 +27,10 @@ export function readSettings(env = process.env) {
     origins,
     chatOrigins,
     mediaDomain: env.ZELMTAMO_MEDIA_DOMAIN || 'music.126.net',
+    // The music service's main and mobile web hosts: song page links pasted into the radio studio
+    // are read against them, and "在网易云打开" points at the main one.
+    neteaseWebHost: env.ZELMTAMO_NETEASE_WEB_HOST || 'music.163.com',
+    neteaseMobileHost: env.ZELMTAMO_NETEASE_MOBILE_HOST || 'y.music.163.com',
     // A JWK (JSON text) of the RSA public key that signs release manifests; empty turns the check off.
     releasePublicKey: env.ZELMTAMO_RELEASE_PUBLIC_KEY || '',
     // The classical directory's public origin and its artwork hosts ("*" stands for the host's number).
@@ -57,11 +61,14 @@ export function settingsDefine(settings = readSettings()) {
     classicalArtworkHosts,
     guide,
   } = settings;
+  const { neteaseWebHost, neteaseMobileHost } = settings;
   return {
     BUILD_SETTINGS: JSON.stringify({
       origins,
       chatOrigins,
       mediaDomain,
+      neteaseWebHost,
+      neteaseMobileHost,
       releasePublicKey,
       classicalOrigin,
       classicalArtworkHosts,

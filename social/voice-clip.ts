@@ -99,3 +99,17 @@ export function encodeClip(audio: DecodedAudio, trim: boolean): ArrayBuffer {
   }
   return buffer;
 }
+
+/** True when `bytes` are exactly a clip as `encodeClip` writes it: the one header for its sample
+ * count, 0.1 s to 20 s of samples, nothing after them. */
+export function isExactClip(bytes: Uint8Array): boolean {
+  const data = bytes.byteLength - HEADER_BYTES;
+  if (data < 0 || data % 2 !== 0) return false;
+  const samples = data / 2;
+  if (samples < CLIP_MIN_SAMPLES || samples > CLIP_MAX_SAMPLES) return false;
+  const expected = new DataView(new ArrayBuffer(HEADER_BYTES));
+  writeHeader(expected, samples);
+  for (let index = 0; index < HEADER_BYTES; index += 1)
+    if (bytes[index] !== expected.getUint8(index)) return false;
+  return true;
+}

@@ -16,6 +16,18 @@ describe('the build settings', () => {
     if (accepted) expect(read().origins[0]).toBe(origin);
     else expect(read).toThrow(/must be https/);
   });
+
+  it('names the music service’s web hosts, overridable', () => {
+    expect([readSettings({}).neteaseWebHost, readSettings({}).neteaseMobileHost]).toEqual([
+      'music.163.com',
+      'y.music.163.com',
+    ]);
+    const moved = readSettings({
+      ZELMTAMO_NETEASE_WEB_HOST: 'a.test',
+      ZELMTAMO_NETEASE_MOBILE_HOST: 'm.a.test',
+    });
+    expect([moved.neteaseWebHost, moved.neteaseMobileHost]).toEqual(['a.test', 'm.a.test']);
+  });
 });
 
 describe('the chat link origins', () => {

@@ -6,6 +6,9 @@ export interface BuildSettings {
    * default port. */
   readonly chatOrigins: readonly string[];
   readonly mediaDomain: string;
+  /** The music service's main and mobile web hosts (song pages). */
+  readonly neteaseWebHost: string;
+  readonly neteaseMobileHost: string;
   readonly releasePublicKey: string;
   readonly classicalOrigin: string;
   /** Host names of the classical artwork hosts, "*" standing for a host's number. */

@@ -165,6 +165,11 @@ export function createStandInServer(table: RouteTable, options: ServerOptions): 
         : table.takeSwitch(method, url.pathname);
       if (switched) {
         if (switched.hang) return;
+        if (switched.drop) {
+          await ctx.body();
+          res.destroy();
+          return;
+        }
         if (switched.delayMs) await new Promise((resolve) => setTimeout(resolve, switched.delayMs));
         if (switched.nonJson)
           return sendText(res, switched.status ?? 200, '<html>not json</html>', TYPES['.html']);

@@ -34,6 +34,8 @@ export interface RouteSwitch {
   body?: unknown;
   /** Never answer (a request that times out). */
   hang?: boolean;
+  /** Read the request, then close the connection unanswered (a dropped upload). */
+  drop?: boolean;
   /** Applies to this many requests, then goes away. */
   times?: number;
 }

@@ -16,6 +16,7 @@ import { addReleaseRoutes } from './release';
 import { addShareRoutes } from './shares';
 import { addPassRoutes } from './pass';
 import { addPassListeningRoutes } from './pass-listening';
+import { addRadioRoutes } from './radio';
 import { addTogetherRoutes } from './together';
 import { addSkinRoutes } from './skins';
 
@@ -34,6 +35,7 @@ export function addAllRoutes(table: RouteTable): void {
   addPassRoutes(table);
   addPassListeningRoutes(table);
   addTogetherRoutes(table);
+  addRadioRoutes(table);
   addClassicalRoutes(table);
   addSkinRoutes(table);
   addControlRoutes(table);

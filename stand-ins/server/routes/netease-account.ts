@@ -164,7 +164,7 @@ export function addNeteaseAccountRoutes(table: RouteTable): void {
     const offset = Number.isSafeInteger(asked) && asked > 0 ? asked : 0;
     const page = PLAYLISTS.slice(offset, offset + PLAYLIST_PAGE).map(playlistSummary);
     const nextOffset = offset + page.length;
-    sendJSON(ctx.res, 200, { playlists: page, nextOffset, more: nextOffset < PLAYLISTS.length });
+    sendJSON(ctx.res, 200, { ok: true, playlists: page, nextOffset, more: nextOffset < PLAYLISTS.length });
   });
 
   table.add('GET', '/__stand-in/netease/sign-in', (ctx) => sendJSON(ctx.res, 200, controlState()));

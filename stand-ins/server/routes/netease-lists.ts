@@ -90,6 +90,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
     const size = playlist.pageSize ?? SONGS_PER_PAGE;
     const { slice, nextOffset, more } = page(songsOf(playlist.songIds), offsetOf(ctx), size);
     sendJSON(ctx.res, 200, {
+      ok: true,
       playlist: playlistRecord(playlist),
       files: slice.map(songRecord),
       nextOffset,
@@ -179,6 +180,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
       const found = PLAYLISTS.filter((playlist) => playlist.name.toLowerCase().includes(words));
       const { slice, nextOffset, more } = page(found, offset, LIST_PAGE_SIZE);
       return sendJSON(ctx.res, 200, {
+        ok: true,
         count: found.length,
         playlists: slice.map(playlistRecord),
         nextOffset,
@@ -193,7 +195,7 @@ export function addNeteaseListRoutes(table: RouteTable): void {
         ),
       );
     const { slice, nextOffset, more } = page(found, offset, SONG_PAGE_SIZE);
-    sendJSON(ctx.res, 200, { count: found.length, files: slice.map(songRecord), nextOffset, more });
+    sendJSON(ctx.res, 200, { ok: true, count: found.length, files: slice.map(songRecord), nextOffset, more });
   });
 
   add(`${BASE}/home`, (ctx) => {
