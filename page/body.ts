@@ -45,6 +45,7 @@ import { startPassAccount } from '../social/pass-account';
 import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
 import { startHostControl } from '../social/host-control';
 import { startFollowSession } from '../social/follow-session';
+import { startTamoOpen } from '../social/tamo-open';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
@@ -161,6 +162,7 @@ keep(startTamoGuest());
 keep(startHostControl());
 keep(startPassAccount());
 keep(startFollowSession());
+keep(startTamoOpen());
 
 // The skins: the scene grammar and engine, then the skin manager.
 keep(startSkinScene(window));

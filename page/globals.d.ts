@@ -52,6 +52,7 @@ import type { PlaylistDownloads } from '../library/playlist-downloads';
 import type { ListeningStoreService } from '../social/listening-store';
 import type { BookmarkService, ClassicalSection, ListeningGuide } from './later-partners';
 import type { FollowSessionService } from '../social/follow-session';
+import type { TamoOpenService } from '../social/tamo-open';
 import type { LocalGuideService } from '../classical/local-guide';
 
 declare global {
@@ -130,6 +131,7 @@ declare global {
     ZelmTamoListeningCloud: ListeningCloudFactory;
 
     ZelmTamoFollow: FollowSessionService;
+    ZelmTamoOpen: TamoOpenService;
 
     // Built by later subsystems; absent until their modules run.
     QuorRadioListening: ListeningStoreService;

@@ -90,6 +90,21 @@ function mix(ctx: RequestContext): void {
 export function addRecordNoteRoutes(table: RouteTable): void {
   table.add('GET', '/api/drive/record-notes', wall);
   table.add('GET', '/api/drive/record-notes/daily', daily);
+  // The public record lookup of shared tracks: where a file of the fixture share is.
+  table.add('GET', /^\/api\/drive\/record-notes\/track\/([^/]+)$/, (ctx) => {
+    const file = SHARE.files.find((entry) => entry.id === ctx.params[0]);
+    if (!file) return sendJSON(ctx.res, 404, { ok: false, error: '唱片不存在。' });
+    sendJSON(ctx.res, 200, {
+      ok: true,
+      file: {
+        source: 'records',
+        recordFileId: file.id,
+        recordToken: SHARE.token,
+        recordSingle: SHARE.files.length === 1,
+        name: file.name,
+      },
+    });
+  });
   table.add('GET', '/api/drive/record-mix', mix);
   table.add('POST', '/api/drive/record-play/start', (ctx) => play(ctx, 'start'));
   table.add('POST', '/api/drive/record-play/complete', (ctx) => play(ctx, 'complete'));
