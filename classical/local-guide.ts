@@ -12,6 +12,8 @@ import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import { lazyModule } from '../shell/common/lazy';
 import type { LazyModule } from '../shell/common/lazy';
+import { started } from '../shell/common/module';
+import type { Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
 import { OversizeError, readCapped } from '../shell/common/request';
 import type { CacheService } from '../shell/cache';
@@ -62,7 +64,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** True for a cancellation, the platform's or the engine's own. */
 export function isCancel(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  // DOMException is no Error subclass in every realm.
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
 }
 
 /** The guide's fault of a failed request: its message is its code. */
@@ -356,10 +359,7 @@ const guideModules = lazyModule(() =>
 );
 
 /** Publishes `QuorRadioLocalGuide`; nothing loads until the first lookup. */
-export function startLocalGuide(win: Window & typeof globalThis = window): {
-  service: LocalGuideService;
-  dispose: () => void;
-} {
+export function startLocalGuide(win: Window & typeof globalThis = window): Started<LocalGuideService> {
   const host = createLocalGuide({
     fetch: (input, init) => win.fetch(input, init),
     listCache: () => win.QuorRadioCache,
@@ -371,5 +371,5 @@ export function startLocalGuide(win: Window & typeof globalThis = window): {
     events: win,
   });
   publishService('QuorRadioLocalGuide', host.service, { target: win });
-  return { service: host.service, dispose: () => host.dispose() };
+  return started(host.service, () => host.dispose());
 }

@@ -1,6 +1,6 @@
 // Tracks of the stand-in server's fixture share, as the record library builds them.
 
-import { SHARE, SONGS } from '../stand-ins/server/fixtures/catalogue';
+import { CLASSICAL_SHARE, SHARE, SONGS, type FixtureShare } from '../stand-ins/server/fixtures/catalogue';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
 
 /** The stream path of the share's file at `index`. */
@@ -10,12 +10,16 @@ export function recordPath(index: number): string {
 
 /** The public record of the share's file at `index`, with `metadata` as its known tags, if any. */
 export function recordTrack(index: number, metadata?: AudioMetadata): PlayerTrack {
-  const file = SHARE.files[index]!;
-  const path = recordPath(index);
+  return shareTrack(SHARE, index, metadata);
+}
+
+function shareTrack(share: FixtureShare, index: number, metadata?: AudioMetadata): PlayerTrack {
+  const file = share.files[index]!;
+  const path = `/api/drive/share/${share.token}/file/${file.id}`;
   const track: PlayerTrack = {
-    id: `records-${SHARE.token}-${file.id}`,
+    id: `records-${share.token}-${file.id}`,
     source: 'records',
-    recordToken: SHARE.token,
+    recordToken: share.token,
     recordFileId: file.id,
     recordSingle: false,
     name: file.name,
@@ -56,4 +60,10 @@ export function shareRecord(index: number, title?: string): PlayerTrack {
     title: title ?? file.name.replace(/\.[^.]+$/, ''),
     coverUrl: `${recordPath(index)}/cover`,
   });
+}
+
+/** The classical record at `index` of the second fixture share, with its tags. */
+export function classicalRecord(index: number): PlayerTrack {
+  const file = CLASSICAL_SHARE.files[index]!;
+  return shareTrack(CLASSICAL_SHARE, index, { ...file.tags });
 }

@@ -57,6 +57,7 @@ import { startLocalGuide } from '../classical/local-guide';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager';
 import { startClassical } from '../classical/section-front';
+import { startGuidePanel } from '../classical/guide-panel';
 
 /** Every started module's undo, in start order: the page never ends its modules, but what it
  * started stays reachable for a teardown. */
@@ -83,6 +84,7 @@ keep(startDisplayPolicy());
 
 // The guide modules; lyrics.
 keep(startLocalGuide(window));
+keep(startGuidePanel(window));
 keep(startLyrics(window));
 
 // The host audio engine.

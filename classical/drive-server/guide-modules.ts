@@ -50,6 +50,10 @@ export const RECORDING_TEXTS = [
   'genre',
 ] as const;
 
+/** The words of a classical genre tag; the engine and the guide panel test genres with it. */
+export const CLASSICAL_WORDS =
+  /classical|baroque|romantic|orchestral|chamber|symphon|opera|古典|交响|交響|室内乐|室內樂|歌剧|歌劇/i;
+
 /** Module name → body, as a loader's table. */
 export type GuideModuleTable = Readonly<Record<string, GuideModuleBody>>;
 

@@ -3,7 +3,7 @@
 // and an attributed Wikipedia background that falls back to stored and shipped snapshots.
 
 import type { GuideModuleBody, GuideRequire, GuideSignalUtility } from './guide-modules';
-import { RECORDING_TEXTS, guideHosts, guideOrigins, timeoutError } from './guide-modules';
+import { CLASSICAL_WORDS, RECORDING_TEXTS, guideHosts, guideOrigins, timeoutError } from './guide-modules';
 import type {
   ComposerHint,
   GuideArticle,
@@ -155,8 +155,6 @@ const DEFAULT_TIMEOUTS: GuideTimeouts = {
   enrich: 3500,
   snapshot: 4000,
 };
-const CLASSICAL_GENRE =
-  /classical|baroque|romantic|orchestral|chamber|symphon|opera|古典|交响|交響|室内乐|室內樂|歌剧|歌劇/i;
 const SNAPSHOT_LABEL = /\s*· (?:离线快照|章节快照)[\s\S]*$/;
 
 /** Period names by Open Opus epoch. */
@@ -240,7 +238,7 @@ export function recordingOf(tags: unknown): GuideRecording {
 
 /** A track is classical by its style "古典" or by a classical word in its genre. */
 export function isClassical(recording: GuideRecording, style: unknown): boolean {
-  return style === '古典' || CLASSICAL_GENRE.test(recording.genre);
+  return style === '古典' || CLASSICAL_WORDS.test(recording.genre);
 }
 
 export function guideWork(work: OpusWork, composer: OpusComposer): GuideWork {

@@ -10,5 +10,6 @@ import './window';
 import './local-library';
 import './outputs';
 import './eink';
+import './outside';
 
 installStandInHost(window, BUILD_SETTINGS.origins);

@@ -2,6 +2,7 @@
 
 import type { RouteTable } from '../router';
 import { addClassicalRoutes } from './classical';
+import { addClassicalGuideRoutes } from './classical-guide';
 import { addControlRoutes } from './control';
 import { addLyricsSearchRoutes } from './lyrics-search';
 import { addCoverRoutes } from './covers';
@@ -38,5 +39,6 @@ export function addAllRoutes(table: RouteTable): void {
   addRadioRoutes(table);
   addClassicalRoutes(table);
   addSkinRoutes(table);
+  addClassicalGuideRoutes(table);
   addControlRoutes(table);
 }

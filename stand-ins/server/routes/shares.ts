@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { onReset } from '../app';
 import { makeWav } from '../fixtures/audio';
-import { SHARE, recordFile, type FixtureRecordFile } from '../fixtures/catalogue';
+import { SHARE, recordFile, shareByToken, type FixtureRecordFile } from '../fixtures/catalogue';
 import { sendJSON, type RequestContext, type RouteTable } from '../router';
 
 export const PLAYER_COOKIE = 'zelmtamo_player';
@@ -29,14 +29,14 @@ function hasSession(ctx: RequestContext): boolean {
 }
 
 function listing(ctx: RequestContext): void {
-  const [token] = ctx.params;
-  if (token !== SHARE.token || ctx.url.searchParams.has('stream'))
+  const share = shareByToken(ctx.params[0] ?? '');
+  if (!share || ctx.url.searchParams.has('stream'))
     return sendJSON(ctx.res, 404, { ok: false, error: '分享不存在或已失效。' });
   sendJSON(ctx.res, 200, {
     share: {
       type: 'folder',
-      token: SHARE.token,
-      files: SHARE.files.map((file) => ({ id: file.id, name: file.name, mime: file.mime })),
+      token: share.token,
+      files: share.files.map((file) => ({ id: file.id, name: file.name, mime: file.mime })),
     },
   });
 }
