@@ -1,6 +1,6 @@
 // Helpers for browser tests: the stand-in server's switches and the stand-in host's log.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import type { RouteSwitch } from '../stand-ins/server/router';
 import type { HostRequestRecord, StandInSetup } from '../stand-ins/host/channel';
 
@@ -44,4 +44,11 @@ export class StandIns {
   async actions(frame: Pick<Page, 'evaluate'> = this.page): Promise<string[]> {
     return (await this.hostLog(frame)).map((entry) => entry.action);
   }
+}
+
+/** A page in a second browser context (its own cookies and storage) on the same stand-ins: the other
+ * side of listening together. Close its context when done. */
+export async function secondPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
+  return context.newPage();
 }
