@@ -53,6 +53,7 @@ import { defaultVoiceEnv, startVoice } from '../social/voice';
 import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
+import { startPrivateRadio } from '../social/private-radio';
 import { startLocalGuide } from '../classical/local-guide';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager';
@@ -172,3 +173,4 @@ keep(startSkinManager());
 
 // The private radio: the playlist picker (its studio comes after it).
 keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));
+keep(startPrivateRadio({ window }));

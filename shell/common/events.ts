@@ -39,6 +39,10 @@ export interface PageEventMap {
   // The VOLTIR Pass account and the listening sync.
   'quor:tamo-account': AccountState;
   'quor:tamo-listening-sync': SyncStatus;
+  /** A private radio episode link was opened (the chat); the detail is the episode token. */
+  'quor:radio-open-episode': string;
+  /** Invite the chat to an episode; the detail is the episode token. */
+  'quor:radio-invite': string;
   /** The listening document changed or may have changed. */
   'quor:radio-listening': undefined;
   /** The Pass account behind the listening document changed. */

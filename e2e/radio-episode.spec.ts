@@ -1,0 +1,93 @@
+// The private radio's episode view: an episode published on the stand-in by a Pass account is
+// opened by a listener who is not signed in to Pass, as an episode link from the chat would.
+
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test } from './harness';
+import { writeHeader } from '../social/voice-clip';
+
+/** A 16 kHz mono clip of `seconds` of a soft tone, as the studio's encoder writes it. */
+function clip(seconds: number): string {
+  const samples = Math.round(seconds * 16000);
+  const bytes = Buffer.alloc(44 + samples * 2);
+  writeHeader(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), samples);
+  for (let index = 0; index < samples; index += 1)
+    bytes.writeInt16LE(Math.round(3000 * Math.sin((index / 16000) * 2 * Math.PI * 330)), 44 + index * 2);
+  return bytes.toString('base64');
+}
+
+async function publish(request: APIRequestContext): Promise<string> {
+  const login = await request.post('/api/drive/pass/login', {
+    headers: { 'X-VOLTIR-Pass': '1' },
+    data: { code: 'listener', password: 'tamo-listen' },
+  });
+  expect(login.ok()).toBe(true);
+  const answer = await request.post('/api/drive/tamo-radio', {
+    headers: { 'X-Quor-Tamo-Radio': '1' },
+    data: {
+      requestId: 'e2e-1',
+      title: '周五深夜电台',
+      intro: '<b>欢迎</b>\n第二行',
+      segments: [
+        {
+          type: 'track',
+          track: { source: 'netease', id: '1001', title: '晨雾里的灯塔', artist: '林间合唱团' },
+        },
+        { type: 'voice', title: '主持人串场', audio: clip(1) },
+      ],
+    },
+  });
+  const body = (await answer.json()) as { episode: { token: string } };
+  return body.episode.token;
+}
+
+test('a listener opens an episode link, plays it through and hears it end', async ({ page, standIns }) => {
+  const token = await publish(page.context().request);
+  await page.request.post('/api/drive/pass/logout', { headers: { 'X-VOLTIR-Pass': '1' } });
+  await page.goto('/netease.html');
+
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('quor:radio-open-episode', { detail: 'short' })),
+  );
+  await expect(page.locator('#musicPrivateRadio')).toBeHidden();
+  await page.evaluate(
+    (detail) => window.dispatchEvent(new CustomEvent('quor:radio-open-episode', { detail })),
+    token,
+  );
+  await expect(page.locator('#musicPrivateRadio')).toBeVisible();
+  await expect(page.locator('#showTitle')).toHaveText('周五深夜电台');
+  await expect(page.locator('#showHost')).toContainText('林间听众 · ');
+  await expect(page.locator('#showIntro')).toHaveText('<b>欢迎</b>\n第二行');
+  await expect(page.locator('#showIntro b')).toHaveCount(0);
+  await expect(page.locator('#radioProgram li')).toHaveText([
+    /晨雾里的灯塔林间合唱团/,
+    /主持人串场语音串场 · 1 秒/,
+  ]);
+  await expect(page.locator('#radioStudioLink')).toBeVisible();
+
+  await page.locator('#radioListen').click();
+  await expect(page.locator('#radioNow')).toHaveText('晨雾里的灯塔');
+  await expect(page.locator('#radioOnNetease')).toHaveAttribute(
+    'href',
+    'https://music.163.com/#/song?id=1001',
+  );
+  await expect(page.locator('#radioEpisodeToggle')).toHaveText('暂停');
+  await expect(page.locator('#radioNow')).toHaveText('主持人串场', { timeout: 10_000 });
+  await expect(page.locator('#radioStatus')).toHaveText('节目播放完毕。', { timeout: 10_000 });
+  await expect(page.locator('#radioListen')).toHaveText('从头重听');
+  expect(await standIns.hits('/api/drive/netease/song/1001/metadata')).toBeGreaterThan(0);
+  expect(await standIns.hits(`/api/drive/tamo-radio/${token}/voice/1`)).toBeGreaterThan(0);
+
+  await page.locator('#radioStudioLink').click();
+  await expect(page.locator('#radioAudience')).toBeHidden();
+  await expect(page.locator('#radioStudio')).toHaveJSProperty('hidden', false);
+});
+
+test('a withdrawn episode shows the server’s text', async ({ page, standIns }) => {
+  void standIns;
+  await page.goto('/netease.html');
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('quor:radio-open-episode', { detail: 'Z'.repeat(32) })),
+  );
+  await expect(page.locator('#radioStatus')).toHaveText('节目不存在或已撤下。');
+  await expect(page.locator('#radioAudience')).toBeHidden();
+});

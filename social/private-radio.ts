@@ -1,0 +1,84 @@
+// The private radio section "私人电台": the front that is always present. It hears episode links
+// (`quor:radio-open-episode`, raised by the chat) and the section's visibility, and loads the
+// episode view on first use. It publishes no service.
+
+import { createCleanup } from '../shell/common/cleanup';
+import { emit, listen } from '../shell/common/events';
+import { lazyModule, withModule } from '../shell/common/lazy';
+import { started, type Started } from '../shell/common/module';
+import { buildSettings } from '../shell/common/settings';
+import { setHidden } from '../shell/common/dom';
+import { isEpisodeToken } from './radio-episode';
+import type { EpisodeView, Tone } from './radio-episode-view';
+
+const viewModule = lazyModule(() => import('./radio-episode-view'));
+
+export interface PrivateRadioEnv {
+  window: Window;
+}
+
+export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | null {
+  const win = env.window;
+  const doc = win.document;
+  const section = doc.getElementById('musicPrivateRadio');
+  if (!section) return null;
+  const status = doc.getElementById('radioStatus');
+  const bag = createCleanup();
+  let view: EpisodeView | null = null;
+  let shown = false;
+
+  const say = (text: string, tone: Tone = 'info'): void => {
+    const feedback = win.QuorRadioFeedback;
+    if (feedback) feedback.set(status, text, tone);
+    else if (status) status.textContent = text;
+  };
+
+  const withView = (use: (ready: EpisodeView) => void): void => {
+    void withModule(
+      viewModule,
+      (module) => {
+        view ??= module.createEpisodeView({
+          window: win,
+          status: say,
+          webHost: buildSettings.neteaseWebHost,
+          onShown(open) {
+            setHidden(doc.getElementById('radioStudio'), open);
+            setHidden(doc.getElementById('radioImportQueue'), open);
+          },
+        });
+        use(view);
+      },
+      (text) => say(text, 'danger'),
+    );
+  };
+
+  bag.add(
+    listen(
+      'quor:radio-open-episode',
+      (token) => {
+        if (!isEpisodeToken(token)) return;
+        emit('quor:radio-navigate', 'private-radio', win);
+        withView((ready) => ready.show(token));
+      },
+      win,
+    ),
+  );
+  bag.add(
+    listen(
+      'quor:radio-section',
+      (name) => {
+        const now = name === 'private-radio';
+        if (now === shown) return;
+        shown = now;
+        if (!now) view?.leave();
+      },
+      win,
+    ),
+  );
+
+  return started(undefined, () => {
+    view?.dispose();
+    view = null;
+    bag.dispose();
+  });
+}
