@@ -97,6 +97,7 @@ export function pagePolicy(settings = readSettings()) {
     `connect-src 'self' ${outside}`,
     "frame-src 'self'",
     "object-src 'none'",
-    "base-uri 'none'",
+    // The chat document inherits this policy and needs its base address on the page origin.
+    "base-uri 'self'",
   ].join('; ');
 }

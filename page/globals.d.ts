@@ -40,6 +40,7 @@ import type { ListeningModel } from '../social/listening-sync-model';
 import type { AppleIndex, ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
 import type { PassAccountService } from '../social/pass-account';
+import type { ChatClipboard } from '../social/chat-host';
 import type { TamoTrackService } from '../social/tamo-track';
 import type { TamoGuestService } from '../social/tamo-guest';
 import type { HostControlService } from '../social/host-control';
@@ -50,7 +51,7 @@ import type { RadioPlaylists } from '../social/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening-cloud';
 import type { PlaylistDownloads } from '../library/playlist-downloads';
 import type { ListeningStoreService } from '../social/listening-store';
-import type { BookmarkService, ClassicalSection, ListeningGuide } from './later-partners';
+import type { BookmarkService, ClassicalSection, ListeningGuide, OpenService } from './later-partners';
 import type { FollowSessionService } from '../social/follow-session';
 import type { TamoOpenService } from '../social/tamo-open';
 import type { LocalGuideService } from '../classical/local-guide';
@@ -118,6 +119,8 @@ declare global {
     ZelmTamoGuest: TamoGuestService;
     ZelmTamoHostControl: HostControlService;
     ZelmTamoAccount: PassAccountService;
+    /** The chat's paste target, for a native host that pastes images itself. */
+    ZelmTamoClipboard: ChatClipboard;
 
     QuorAppleClassicalData: AppleClassicalData;
     /** The offline directory snapshot, frozen at its top level. */
@@ -134,6 +137,7 @@ declare global {
     ZelmTamoOpen: TamoOpenService;
 
     // Built by later subsystems; absent until their modules run.
+    ZelmTamoOpen: OpenService;
     QuorRadioListening: ListeningStoreService;
     QuorRadioListeningGuide: ListeningGuide;
     QuorRadioBookmarks: BookmarkService;
@@ -144,6 +148,9 @@ declare global {
   interface Window extends Readonly<Partial<PageServices>> {
     /** A factory the output-device module may replace with its wrapper. */
     QuorNativeAudio?: NativeAudioFactory;
+    /** Documents the app carries as texts, supplied beside the host (a plain record): `zelmkori` is
+     * the whole chat page. */
+    ZelmTamoDocuments?: { zelmkori?: unknown };
   }
 }
 

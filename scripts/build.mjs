@@ -67,7 +67,11 @@ export async function buildAll(env = process.env) {
   await buildClassicalModules('dist/classical', define);
   await build({
     absWorkingDir: root,
-    entryPoints: { host: 'stand-ins/host/host.ts' },
+    entryPoints: {
+      host: 'stand-ins/host/host.ts',
+      'zelmkori-chat': 'stand-ins/chat/client.ts',
+      'zelmkori-theme': 'stand-ins/chat/theme.ts',
+    },
     outdir: 'dist-stand-ins',
     bundle: true,
     format: 'iife',

@@ -1,7 +1,7 @@
 // Owns the VOLTIR Pass account `ZelmTamoAccount`: the sign-in state, the session check, the sign-in
 // form and sign-out in `tamoAccountSettings`, the sidebar's `tamoAccountButton`, the shared
-// `request` routine and `quor:tamo-account`, with the share publisher and its switches. The chat
-// host joins this module through `AccountHooks`; until it does, its hooks do nothing.
+// `request` routine and `quor:tamo-account`, with the share publisher and its switches and the chat
+// host (`ZelmTamoClipboard`), which the account reaches through `AccountHooks`.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { setHidden, setText } from '../shell/common/dom';
@@ -10,9 +10,11 @@ import { isPassAccountId } from '../shell/common/ids';
 import { publishService } from '../shell/common/publish';
 import { isAbort, requestJSON, type MarkerHeader } from '../shell/common/request';
 import { readText, storageOf, type KeyValueStore } from '../shell/common/store';
+import { buildSettings } from '../shell/common/settings';
 import { clipText } from '../shell/common/text';
 import type { AccountState, PassUser } from '../shell/common/types';
 import type { HostPoller } from './host-control';
+import { startChatHost, type ChatHost } from './chat-host';
 import { createSharePublisher, type SharePublisher } from './share-publisher';
 
 export type { AccountState, PassUser } from '../shell/common/types';
@@ -380,6 +382,7 @@ export interface AccountElements {
   control: HTMLElement | null;
   controlStatus: HTMLElement | null;
   sharingStatus: HTMLElement | null;
+  chatStatus: HTMLElement | null;
 }
 
 export function findAccountElements(doc: Document): AccountElements {
@@ -402,6 +405,7 @@ export function findAccountElements(doc: Document): AccountElements {
     control: byId('tamoAllowControl'),
     controlStatus: byId('tamoControlStatus'),
     sharingStatus: byId('tamoSharingStatus'),
+    chatStatus: byId('tamoChatStatus'),
   };
 }
 
@@ -487,8 +491,10 @@ export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
   });
   let publisher: SharePublisher | null = null;
   let poller: HostPoller | null = null;
+  let chat: ChatHost | null = null;
   const publisherHooks: AccountHooks = {
-    ...NO_ACCOUNT_HOOKS,
+    tellChatSession: () => chat?.tellSession(),
+    loadChat: () => chat?.loadIfEmpty(),
     withdrawShare: () => publisher?.clear(false).then(() => undefined) ?? Promise.resolve(),
     resetPublication: () => publisher?.reset(),
     schedulePublication: () => publisher?.schedule(),
@@ -526,6 +532,16 @@ export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
       },
       status: (text, tone) => writeStatus(win, elements.controlStatus, text, tone),
     }) ?? null;
+
+  chat = startChatHost({
+    win,
+    cleanup,
+    account,
+    publisher: share,
+    login: () => login(),
+    origins: buildSettings.chatOrigins,
+    status: (text, tone) => writeStatus(win, elements.chatStatus, text, tone),
+  });
 
   function login(): void {
     const dialog = doc.getElementById('radioSettings');
@@ -598,7 +614,10 @@ export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
   cleanup.listen(doc, 'seeked', () => share.seeked(), true);
   cleanup.add(listen('quor:netease-state', () => hooks.schedulePublication(), win));
   cleanup.add(listen('quor:netease-player-ready', () => hooks.schedulePublication(), win));
-  onWindow('pagehide', () => share.hide());
+  onWindow('pagehide', () => {
+    share.hide();
+    chat?.hide();
+  });
   // A page restored from the back-forward cache shares again, or its switch would show "on" over nothing.
   onWindow('pageshow', (event) => {
     if (event.persisted) share.reopen();
@@ -609,6 +628,7 @@ export function startPassAccount(env: PassAccountEnv = {}): PassAccountModule {
   });
 
   publishService('ZelmTamoAccount', service, { target: win });
+  if (chat) publishService('ZelmTamoClipboard', chat.clipboard, { target: win });
   account.paint();
   void account.refresh(false);
   return { service, core: account, request, publisher: share, dispose: () => cleanup.dispose() };

@@ -22,7 +22,9 @@ export type HostCommandName =
   | 'network-probe-stop'
   | 'downloads-list'
   | 'attention'
-  | 'attention-clear';
+  | 'attention-clear'
+  /** A "mac" host's own image paste into the chat. */
+  | 'paste-image';
 
 /** Names `command` keeps inside the page. */
 export type PageCommandName = 'library' | 'downloads' | 'back';

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { RouteTable, sendJSON, sendText, type RequestContext, type RouteSwitch } from './router';
+import { CHAT_CLIENT_PATH, CHAT_DOCUMENTS_PATH, CHAT_THEME_PATH, documentsScript } from '../chat/document';
 
 export interface ServerOptions {
   distDir: string;
@@ -25,7 +26,10 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-const HOST_TAG = '<script src="/__stand-in/host.js"></script>';
+// The host, then the documents the app carries (the chat page), before the page's head script.
+const HOST_TAG = `<script src="/__stand-in/host.js"></script><script src="${CHAT_DOCUMENTS_PATH}"></script>`;
+/** The second stand-in page: posts the JSON of its query's `data` to its parent (or opener). */
+export const CHAT_POSTER_PATH = '/__stand-in/chat-poster.html';
 /** The query that lets the stand-in's frame page frame the page. */
 const FRAMABLE = 'stand-in-framable';
 
@@ -117,6 +121,36 @@ export function addBaseRoutes(table: RouteTable, options: ServerOptions): void {
   table.add('GET', '/__stand-in/host.js', async (ctx) => {
     if (!(await serveFile(ctx, options.standInDir, 'host.js'))) sendText(ctx.res, 404, 'no stand-in host');
   });
+  table.add('GET', CHAT_DOCUMENTS_PATH, (ctx) => sendText(ctx.res, 200, documentsScript(), TYPES['.js']));
+  for (const [path, file] of [
+    [CHAT_CLIENT_PATH, 'zelmkori-chat.js'],
+    [CHAT_THEME_PATH, 'zelmkori-theme.js'],
+  ] as const)
+    table.add('GET', path, async (ctx) => {
+      if (!(await serveFile(ctx, options.standInDir, file))) sendText(ctx.res, 404, 'no stand-in chat');
+    });
+  table.add('GET', CHAT_POSTER_PATH, (ctx) =>
+    sendText(
+      ctx.res,
+      200,
+      '<!doctype html><html lang="zh-CN"><body><p>替身消息页</p><script src="/__stand-in/chat-poster.js"></script></body></html>',
+      TYPES['.html'],
+    ),
+  );
+  table.add('GET', '/__stand-in/chat-poster.js', (ctx) =>
+    sendText(
+      ctx.res,
+      200,
+      `(function () {
+  var data = JSON.parse(new URLSearchParams(location.search).get('data') || 'null');
+  var target = window.parent !== window ? window.parent : window.opener;
+  if (target) target.postMessage(data, '*');
+  document.body.setAttribute('data-posted', 'true');
+})();
+`,
+      TYPES['.js'],
+    ),
+  );
   table.add('POST', '/__stand-in/switch', async (ctx) => {
     const entry = (await ctx.json()) as RouteSwitch;
     if (!entry || typeof entry.path !== 'string') return sendJSON(ctx.res, 400, { ok: false });
