@@ -85,7 +85,8 @@ test('the about dialog opens, shows the platform and sends its links through the
 
 test('the theme stays light after start over a stored dark choice', async ({ page, standIns: _standIns }) => {
   await page.addInitScript(() => {
-    localStorage.setItem('quor-home-theme', 'dark');
+    // Only the page's own start: init scripts also run in its frames (the chat's), after the page began.
+    if (window === window.top) localStorage.setItem('quor-home-theme', 'dark');
   });
   await page.goto('/netease.html');
   await expect(page.locator('html')).toHaveAttribute('data-quor-theme', 'light');
