@@ -260,22 +260,19 @@ test('a paste request answers "zelmtamo:paste-browser" only while the compose fo
   expect(typesOf(await received(frame)).filter((type) => type === 'zelmtamo:paste-browser')).toHaveLength(1);
 });
 
-test('a song reference played from the chat reaches the opener; a bad one shows "曲目链接无效。"', async ({
+test('a song reference played from the chat plays in the shared view; a bad one shows "曲目链接无效。"', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const calls: unknown[] = [];
-    Object.defineProperty(window, '__openCalls', { value: calls });
-    Object.defineProperty(window, 'ZelmTamoOpen', {
-      value: Object.freeze({ open: (value: unknown) => (calls.push(value), Promise.resolve(true)) }),
-    });
-  });
   const frame = await openChat(page);
   const track = { source: 'netease', id: '1001', title: '晨雾里的灯塔', artist: '林间合唱团' };
   await fromChat(frame, { type: 'zelmtamo:play', track });
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __openCalls: unknown[] }).__openCalls))
-    .toEqual([track]);
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer?.state().file?.id ?? null), { timeout: 10000 })
+    .toBe('netease-1001');
+  await expect(page.locator('#ncmView')).toBeVisible();
+  await expect(page.locator('#musicZelmKori')).toBeHidden();
+  expect(await page.evaluate(() => window.QuorNeteasePlayer?.session().title)).toBe('ZelmKori · 正在听');
+  await page.locator('#musicZelmKoriNav').click();
   await fromChat(frame, { type: 'zelmtamo:play', track: { ...track, id: '0123' } });
   const status = page.locator('#tamoChatStatus');
   await expect(status).toHaveText('曲目链接无效。');

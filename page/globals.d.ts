@@ -51,7 +51,7 @@ import type { RadioPlaylists } from '../social/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening-cloud';
 import type { PlaylistDownloads } from '../library/playlist-downloads';
 import type { ListeningStoreService } from '../social/listening-store';
-import type { BookmarkService, ClassicalSection, ListeningGuide, OpenService } from './later-partners';
+import type { BookmarkService, ClassicalSection, ListeningGuide } from './later-partners';
 import type { FollowSessionService } from '../social/follow-session';
 import type { TamoOpenService } from '../social/tamo-open';
 import type { LocalGuideService } from '../classical/local-guide';
@@ -137,7 +137,6 @@ declare global {
     ZelmTamoOpen: TamoOpenService;
 
     // Built by later subsystems; absent until their modules run.
-    ZelmTamoOpen: OpenService;
     QuorRadioListening: ListeningStoreService;
     QuorRadioListeningGuide: ListeningGuide;
     QuorRadioBookmarks: BookmarkService;

@@ -4,12 +4,6 @@
 
 import type { ListeningGuide } from '../playback/lyrics-panel';
 
-/** `ZelmTamoOpen`: plays a shared track reference or follows its sharer; rejects with the text to
- * show. */
-export interface OpenService {
-  open(value: unknown): Promise<boolean>;
-}
-
 /** `QuorRadioBookmarks`: the bookmark dialog of the listening screen. */
 export interface BookmarkService {
   open(): void;
