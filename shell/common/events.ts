@@ -49,10 +49,6 @@ export interface PageEventMap {
   'quor:radio-listening-scope': undefined;
   /** A write of the listening document failed; the message to show. */
   'quor:radio-listening-error': string;
-  /** Invite chat contacts to a radio episode (its token). */
-  'quor:radio-invite': string;
-  /** Show a radio episode (its token), asked from the chat. */
-  'quor:radio-open-episode': string;
 
   // The music library.
   'quor:netease-account': NeteaseProfile | null;
