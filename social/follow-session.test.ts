@@ -282,6 +282,16 @@ describe('start', () => {
     expect(p.player.followQueue).toHaveBeenCalledTimes(2);
   });
 
+  it('reopens the same song under a changed playback token', async () => {
+    const { p, g, onTrack, begin } = setup(null, { ...detail(), track: song() });
+    await begin();
+    await vi.advanceTimersByTimeAsync(0);
+    g.feed[0]!.changed(song({ playbackToken: GRANT2 }), [], detail({ revision: 2 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.file?.id).toBe(`tamo-${GRANT2}`);
+    expect(onTrack).toHaveBeenCalledTimes(2);
+  });
+
   it('drops a lower revision and re-applies an equal one (re-align re-seeks)', async () => {
     const { p, g, begin } = setup(null, { ...detail({ revision: 5 }), track: song() });
     await begin();
