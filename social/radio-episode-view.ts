@@ -11,10 +11,10 @@ import {
   episodeLink,
   hostLine,
   isEpisodeToken,
-  neteaseSongPage,
   readEpisode,
   resolveSegment,
   rowLabel,
+  segmentSongPage,
   segmentTitle,
   sessionShare,
   TEXT,
@@ -110,10 +110,8 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
   }
 
   function segmentActions(position: number, signedOut: boolean): void {
-    const segment = episode?.segments[position];
-    const song = segment?.type === 'track' && segment.track.source === 'netease' ? segment.track : null;
-    if (onNetease instanceof HTMLAnchorElement && song)
-      onNetease.href = neteaseSongPage(env.webHost, song.id);
+    const song = segmentSongPage(env.webHost, episode?.segments[position]);
+    if (onNetease instanceof HTMLAnchorElement && song) onNetease.href = song;
     setHidden(onNetease, !song);
     setHidden(login, !(song && signedOut));
   }

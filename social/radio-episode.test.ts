@@ -5,6 +5,7 @@ import {
   readEpisode,
   resolveSegment,
   rowLabel,
+  segmentSongPage,
   sessionShare,
   TEXT,
   transportView,
@@ -45,6 +46,15 @@ describe('episode rows and lines', () => {
   it('leaves an invalid publication time out of the host line', () => {
     expect(hostLine('林间听众', 'not a time')).toBe('林间听众');
     expect(hostLine('林间听众', '2026-12-28T08:00:00Z')).toMatch(/^林间听众 · 2026\/12\/28$/);
+  });
+
+  it('points "在网易云打开" only at a checked song id on the main host', () => {
+    expect(segmentSongPage('music.163.com', song)).toBe('https://music.163.com/#/song?id=1001');
+    const forged = { type: 'track' as const, track: { ...song.track, id: '1&x=<b>' } };
+    expect([segmentSongPage('music.163.com', forged), segmentSongPage('music.163.com', record)]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it('reads the transport time and slider', () => {

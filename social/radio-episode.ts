@@ -140,6 +140,12 @@ export function neteaseSongPage(host: string, id: string): string {
   return `https://${host}/#/song?id=${id}`;
 }
 
+/** "在网易云打开" for a segment: only a music-service song whose id passes the shared-track check. */
+export function segmentSongPage(host: string, segment: RadioSegment | undefined): string | null {
+  const track = segment?.type === 'track' ? parseSharedTrack(segment.track) : null;
+  return track?.source === 'netease' ? neteaseSongPage(host, track.id) : null;
+}
+
 export const voiceAddress = (token: string, position: number): string =>
   `${RADIO_BASE}/${token}/voice/${position}`;
 
