@@ -1,6 +1,7 @@
 // The classical section signed in: the works index to a work's recordings grouped by album, an album
 // confirmed and played with stop-after-work, another album appended; the host plays the movements in
-// work order and pauses after the last, the stored queue keeps the work group over a reload. A failing
+// work order and pauses after the last, the full player's reading pane shows only the listening guide
+// and asks no lyrics, the stored queue keeps the work group over a reload. A failing
 // directory tab offers "重试目录"; the host's back key walks the section's stack first.
 
 import type { Page } from '@playwright/test';
@@ -77,6 +78,19 @@ test('a work found in the index plays one confirmed album as a work and stops af
     ['2112', true, null],
   ]);
 
+  // While the movements play, the full player's reading pane holds only the guide, from the tags.
+  await page.evaluate(() => window.QuorNeteasePlayer!.lyrics());
+  await expect(page.locator('#immersivePlayer')).toBeVisible();
+  await page.locator('.eink-player-tabs').getByRole('button', { name: '歌词' }).click();
+  const guide = page.locator('#radioListeningGuide');
+  await expect(page.locator('#onlineLyrics')).toHaveAttribute('data-radio-reading', 'guide');
+  await expect(guide.locator('h2')).toHaveText(/^e小调小提琴协奏曲 Op\.64 第.乐章/);
+  await expect(guide).toContainText('演奏 / 艺人湖畔室内乐团');
+  await expect(guide).toContainText('专辑门德尔松：小提琴协奏曲');
+  await expect(page.locator('.radio-reading-choices')).toBeHidden();
+  await expect(page.locator('#onlineLyrics .lyrics-viewport')).toBeHidden();
+  await expect(page.locator('#onlineLyrics .lyric-line')).toHaveCount(0);
+
   await expect
     .poll(() => loads(standIns), { timeout: 30_000 })
     .toEqual([stream('2101'), stream('2102'), stream('2103')]);
@@ -85,6 +99,13 @@ test('a work found in the index plays one confirmed album as a work and stops af
     .toBe(true);
   await page.waitForTimeout(1500);
   expect(await loads(standIns)).toEqual([stream('2101'), stream('2102'), stream('2103')]);
+  const lyricsAsked = await Promise.all(
+    [
+      '/api/drive/lyrics',
+      ...['2101', '2102', '2103'].map((id) => `/api/drive/netease/song/${id}/lyrics`),
+    ].map((path) => standIns.hits(path)),
+  );
+  expect(lyricsAsked).toEqual([0, 0, 0, 0]);
 
   await page.reload();
   await page.waitForFunction(() => (window.QuorNeteasePlayer?.queue().length ?? 0) > 0);
