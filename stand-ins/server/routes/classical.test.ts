@@ -104,8 +104,8 @@ describe('the stand-in recording search and album completion', () => {
     expect(status).toBe(200);
     expect(ids(body.files)).toEqual(['2103', '2101', '2111', '2102', '2112']);
     expect(
-      (body.files as Array<{ classicalWorkId?: string }>).every(
-        (file) => file.classicalWorkId === CLASSICAL_WORK_ID,
+      (body.files as Array<{ audioMetadata: { classicalWorkId?: string } }>).every(
+        (file) => file.audioMetadata.classicalWorkId === CLASSICAL_WORK_ID,
       ),
     ).toBe(true);
     expect(ids(body.relatedFiles)).toEqual(['2121']);

@@ -72,7 +72,10 @@ const CLASSICAL_SONGS = SONGS.filter((song) => song.composer !== undefined || so
 function track(song: FixtureSong): Record<string, unknown> {
   const record = songRecord(song);
   const work = classicalWorkId(song);
-  return work ? { ...record, classicalWorkId: work } : record;
+  // The server marks a song's work in its tags, where the player and the guide read it.
+  if (!work) return record;
+  const tags = record.audioMetadata as Record<string, unknown>;
+  return { ...record, audioMetadata: { ...tags, classicalWorkId: work } };
 }
 
 function matches(song: FixtureSong, q: string): boolean {
