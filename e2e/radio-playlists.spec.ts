@@ -25,7 +25,7 @@ const RAIN = '3310';
 /** Mounts the picker over 70 playlists in pages of 30 (one blank-named, one with a leading zero);
  * playlist 3310 holds 20 tracks and one of them twice, and its page does not advance. */
 async function mountCatalogue(page: Page, capacity: number): Promise<void> {
-  await page.goto('/netease.html');
+  await openSection(page);
   await page.evaluate(
     ({ capacity, rain }) => {
       const probe: PickerProbe = { calls: [], added: [], logins: 0, capacity, script: {}, release: [] };
@@ -78,7 +78,13 @@ async function mountCatalogue(page: Page, capacity: number): Promise<void> {
     },
     { capacity, rain: RAIN },
   );
+}
+
+/** Opens the section and waits for the studio's own mount, which the test's mount replaces. */
+async function openSection(page: Page): Promise<void> {
+  await page.goto('/netease.html');
   await page.locator('#musicPrivateRadioNav').click();
+  await expect(page.locator('#radioChoosePlaylist')).toBeVisible();
 }
 
 const probe = (page: Page) => page.evaluate(() => window.__picker as PickerProbe);
@@ -255,7 +261,7 @@ test('over the stand-in music API, the picker pages the account’s own playlist
   page,
   standIns: _standIns,
 }) => {
-  await page.goto('/netease.html');
+  await openSection(page);
   await page.evaluate(() => {
     window.ZelmTamoRadioPlaylists?.mount({
       page: async (route) => {
@@ -279,7 +285,6 @@ test('over the stand-in music API, the picker pages the account’s own playlist
       login: () => undefined,
     });
   });
-  await page.locator('#musicPrivateRadioNav').click();
   await page.locator('#radioChoosePlaylist').click();
   await expect(rows(page).first()).toBeVisible();
   await expect(page.locator('#radioPlaylistItems button', { hasText: '千首长单' })).toBeVisible();

@@ -1,6 +1,6 @@
 // The private radio section "私人电台": the front that is always present. It hears episode links
-// (`quor:radio-open-episode`, raised by the chat) and the section's visibility, and loads the
-// episode view on first use. It publishes no service.
+// (`quor:radio-open-episode`, raised by the chat) and the section's visibility, loads the studio
+// when the section first shows and the episode view on first use. It publishes no service.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { emit, listen } from '../shell/common/events';
@@ -10,8 +10,10 @@ import { buildSettings } from '../shell/common/settings';
 import { setHidden } from '../shell/common/dom';
 import { isEpisodeToken } from './radio-episode';
 import type { EpisodeView, Tone } from './radio-episode-view';
+import type { Studio } from './radio-studio';
 
 const viewModule = lazyModule(() => import('./radio-episode-view'));
+const studioModule = lazyModule(() => import('./radio-studio'));
 
 export interface PrivateRadioEnv {
   window: Window;
@@ -25,12 +27,39 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
   const status = doc.getElementById('radioStatus');
   const bag = createCleanup();
   let view: EpisodeView | null = null;
+  let studio: Studio | null = null;
   let shown = false;
+  let episodeOpen = false;
+  let gone = false;
 
   const say = (text: string, tone: Tone = 'info'): void => {
     const feedback = win.QuorRadioFeedback;
     if (feedback) feedback.set(status, text, tone);
     else if (status) status.textContent = text;
+  };
+
+  let viewWired = false;
+  const showEpisode = (token: string): void => {
+    emit('quor:radio-navigate', 'private-radio', win);
+    withView((ready) => ready.show(token));
+  };
+
+  const loadStudio = (): void => {
+    void withModule(
+      studioModule,
+      (module) => {
+        if (gone || studio) return;
+        studio = module.createStudio({
+          window: win,
+          say,
+          webHosts: [buildSettings.neteaseWebHost, buildSettings.neteaseMobileHost],
+          listen: showEpisode,
+          episodeOpen: () => episodeOpen,
+        });
+        studio.shown(shown);
+      },
+      (text) => say(text, 'danger'),
+    );
   };
 
   const withView = (use: (ready: EpisodeView) => void): void => {
@@ -42,10 +71,16 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
           status: say,
           webHost: buildSettings.neteaseWebHost,
           onShown(open) {
+            episodeOpen = open;
             setHidden(doc.getElementById('radioStudio'), open);
             setHidden(doc.getElementById('radioImportQueue'), open);
+            studio?.episodeShown(open);
           },
         });
+        if (!viewWired) {
+          viewWired = true;
+          bag.listen(view.audio, 'play', () => studio?.pausePreview());
+        }
         use(view);
       },
       (text) => say(text, 'danger'),
@@ -56,9 +91,7 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
     listen(
       'quor:radio-open-episode',
       (token) => {
-        if (!isEpisodeToken(token)) return;
-        emit('quor:radio-navigate', 'private-radio', win);
-        withView((ready) => ready.show(token));
+        if (isEpisodeToken(token)) showEpisode(token);
       },
       win,
     ),
@@ -70,6 +103,8 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
         const now = name === 'private-radio';
         if (now === shown) return;
         shown = now;
+        if (now && !studio) loadStudio();
+        studio?.shown(now);
         if (!now) view?.leave();
       },
       win,
@@ -77,6 +112,9 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
   );
 
   return started(undefined, () => {
+    gone = true;
+    studio?.dispose();
+    studio = null;
     view?.dispose();
     view = null;
     bag.dispose();

@@ -1,7 +1,16 @@
 // The radio studio's rules: reading a pasted track link, the draft's limits and which controls
 // are enabled, and the draft's fate at a VOLTIR Pass account change.
 
-import { PLAYER_LINK_PATH, readSharedHash, sharedSongId, type SharedTrack } from './tamo-track';
+import type { PlayerState } from '../playback/player';
+import type { PlayerTrack } from '../shell/common/types';
+import {
+  parseSharedTrack,
+  PLAYER_LINK_PATH,
+  readSharedHash,
+  sharedSongId,
+  sharedTrackFromState,
+  type SharedTrack,
+} from './tamo-track';
 
 export const SEGMENT_LIMIT = 40;
 export const VOICE_LIMIT = 4;
@@ -32,8 +41,7 @@ export function readTrackLink(text: string, origin: string, hosts: readonly stri
   }
   if (url.origin === origin && url.pathname === PLAYER_LINK_PATH) {
     const shared = readSharedHash(url.hash);
-    if (shared)
-      return { track: { source: shared.source, id: shared.id, title: shared.title, artist: shared.artist } };
+    if (shared) return { track: bare(shared) };
     return { error: STUDIO_TEXT.otherLink };
   }
   if (url.protocol !== 'https:' || !hosts.includes(url.host)) return { error: STUDIO_TEXT.otherLink };
@@ -78,4 +86,75 @@ export function accountChange(
 ): 'nothing' | 'keep' | 'empty' {
   if (!next.verified || next.id === passId) return 'nothing';
   return passId === null ? 'keep' : 'empty';
+}
+
+/** Seconds of a `VoiceClip` of `size` bytes: 16 kHz mono 16-bit after a 44-byte header. */
+export function voiceDuration(size: number): number {
+  return Math.max(0, size - 44) / 32000;
+}
+
+/** A row of the music API (a search result or a playlist's track) as a draft track, or null. */
+export function trackOfFile(file: unknown): DraftTrack | null {
+  if (!file || typeof file !== 'object') return null;
+  const raw = file as Record<string, unknown>;
+  const metadata = (
+    raw.audioMetadata && typeof raw.audioMetadata === 'object' ? raw.audioMetadata : {}
+  ) as Record<string, unknown>;
+  const named = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+  const track = parseSharedTrack({
+    source: 'netease',
+    id: raw.neteaseId,
+    title: named(metadata.title) ? metadata.title : raw.name,
+    artist: metadata.artist,
+  });
+  return track && bare(track);
+}
+
+const bare = (track: SharedTrack): DraftTrack => ({
+  source: track.source,
+  id: track.id,
+  title: track.title,
+  artist: track.artist,
+});
+
+/** The player's queue as draft tracks, at most `room`: from the current entry on (else the current
+ * track alone, else the whole queue), listen-together entries skipped, each read as if playing. */
+export function queueTracks(queue: readonly PlayerTrack[], state: PlayerState, room: number): DraftTrack[] {
+  const current = state.file;
+  const at = current?.id ? queue.findIndex((entry) => entry.id === current.id) : -1;
+  const candidates = at >= 0 ? queue.slice(at) : current ? [current] : queue;
+  const tracks: DraftTrack[] = [];
+  for (const entry of candidates) {
+    if (tracks.length >= room) break;
+    if (entry.tamoFollowing || entry.tamoPlaybackToken) continue;
+    const isCurrent = entry === current || (!!current?.id && entry.id === current.id);
+    const info = isCurrent ? state.info : { ...state.info, title: '', artist: '' };
+    const track = sharedTrackFromState({ ...state, paused: false, file: entry, info });
+    if (track) tracks.push(bare(track));
+  }
+  return tracks;
+}
+
+/** Swaps the segment at `index` with its neighbour in `step`'s direction; the same list when there
+ * is none. */
+export function moveSegment<T>(draft: readonly T[], index: number, step: -1 | 1): T[] {
+  const other = index + step;
+  if (index < 0 || other < 0 || other >= draft.length) return [...draft];
+  const moved = [...draft];
+  [moved[index], moved[other]] = [moved[other] as T, moved[index] as T];
+  return moved;
+}
+
+/** The segments as published: tracks unchanged, each voice clip as its Base64 text. */
+export function publishSegments(
+  draft: readonly DraftSegment[],
+  base64: (clip: Blob) => Promise<string>,
+): Promise<Array<{ type: 'track'; track: DraftTrack } | { type: 'voice'; title: string; audio: string }>> {
+  return Promise.all(
+    draft.map(async (segment) =>
+      segment.type === 'track'
+        ? { type: 'track' as const, track: segment.track }
+        : { type: 'voice' as const, title: segment.title, audio: await base64(segment.voice) },
+    ),
+  );
 }

@@ -38,6 +38,8 @@ export interface RouteSwitch {
   drop?: boolean;
   /** Applies to this many requests, then goes away. */
   times?: number;
+  /** Takes away the switches of this method and path instead of adding one. */
+  clear?: boolean;
 }
 
 export class RouteTable {
@@ -51,7 +53,11 @@ export class RouteTable {
   }
 
   setSwitch(entry: RouteSwitch): void {
-    this.switches.push(entry);
+    if (entry.clear)
+      this.switches = this.switches.filter(
+        (other) => other.path !== entry.path || (other.method ?? '') !== (entry.method ?? ''),
+      );
+    else this.switches.push(entry);
   }
 
   reset(): void {

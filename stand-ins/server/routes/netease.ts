@@ -191,7 +191,7 @@ export function addNeteaseRoutes(table: RouteTable, mediaDomain = BUILD_SETTINGS
   table.add(
     'GET',
     /^\/api\/drive\/netease\/song\/(\d{1,20})\/metadata$/,
-    withSong((ctx, song) => sendJSON(ctx.res, 200, { ok: true, metadata: songMetadata(song) })),
+    withSong((ctx, song) => sendJSON(ctx.res, 200, { ok: true, metadata: songMetadata(song) }), true),
   );
   table.add(
     'GET',
