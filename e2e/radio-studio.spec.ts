@@ -85,13 +85,11 @@ test('a Pass user drafts and publishes an episode; a listener opens it from the 
   await page.locator('#radioTrackLink').getByRole('button', { name: '添加' }).click();
   await expect(page.locator('#radioTrackURL')).toHaveValue('');
 
-  await page
-    .locator('#radioVoiceFile')
-    .setInputFiles({
-      name: '串场.wav',
-      mimeType: 'audio/wav',
-      buffer: makeWav({ seconds: 2, frequency: 262, sampleRate: 44100, channels: 2 }),
-    });
+  await page.locator('#radioVoiceFile').setInputFiles({
+    name: '串场.wav',
+    mimeType: 'audio/wav',
+    buffer: makeWav({ seconds: 2, frequency: 262, sampleRate: 44100, channels: 2 }),
+  });
   await expect(page.locator('#radioStatus')).toHaveText('录音已就绪，可试听后加入节目单。');
   await expect(page.locator('#radioVoicePreview')).toBeVisible();
   await expect(publish).toBeEnabled();
