@@ -254,6 +254,11 @@ test('signed out of Pass the studio offers the sign-in; the draft made then surv
   await expect(page.locator('#radioPassLogin')).toBeHidden();
   await expect(page.locator('#radioDraft li')).toHaveCount(1);
   await expect(page.locator('#publishEpisode')).toBeEnabled();
+
+  // Unsaved work makes leaving the page ask first.
+  const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => resolve(dialog.type())));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe('beforeunload');
 });
 
 async function publishDirect(page: Page): Promise<string> {
@@ -340,4 +345,45 @@ test('a refused clipboard selects the link instead', async ({ page, standIns: _s
       (input: HTMLInputElement) => (input.selectionEnd ?? -1) - (input.selectionStart ?? 0),
     ),
   ).toBe((await field.inputValue()).length);
+});
+
+test('the share panel copies, opens outside, invites, and listens in the episode view', async ({
+  page,
+  standIns,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+    });
+  });
+  const token = await publishDirect(page);
+  await openStudio(page);
+  const panel = page.locator('#radioSharePublished');
+  await expect(panel).toBeHidden();
+  await page.locator('#radioMine').getByRole('button', { name: '分享 对讲' }).click();
+  await expect(panel).toBeVisible();
+  const field = page.locator('#radioPublishedURL');
+  await expect(field).toBeFocused();
+  const address = `${new URL(page.url()).origin}/tamo-radio.html#show=${token}`;
+  await expect(field).toHaveValue(address);
+
+  await page.locator('#radioCopyPublished').click();
+  await expect(page.locator('#radioStatus')).toHaveText('已选中链接，可使用系统快捷键复制。');
+  await expect(field).toBeFocused();
+
+  await page.locator('#radioOpenPublished').click();
+  await expect
+    .poll(async () => (await standIns.hostLog()).filter((entry) => entry.action === 'open-link'))
+    .toEqual([expect.objectContaining({ request: { action: 'open-link', url: address } })]);
+
+  await page.locator('#radioListenPublished').click();
+  await expect(page.locator('#showTitle')).toHaveText('对讲');
+  await expect(panel).toBeHidden();
+  await expect(page.locator('#radioImportQueue')).toBeHidden();
+  await page.locator('#radioStudioLink').click();
+  await expect(panel).toBeVisible();
+  await expect(page.locator('#radioImportQueue')).toBeVisible();
+
+  await page.locator('#radioInvitePublished').click();
+  await expect(page.locator('#tamoChatFrame')).toBeVisible();
 });
