@@ -1,4 +1,5 @@
-// The voice recorder with Chromium's fake microphone, which plays a looped 440 Hz tone.
+// The voice recorder with Chromium's fake microphone, which plays a looped 440 Hz tone, alone and in
+// the private radio's studio.
 
 import { expect, test } from './harness';
 import { makeWav } from '../stand-ins/server/fixtures/audio';
@@ -127,4 +128,36 @@ test('a picked file of 30 s is refused without decoding; a short one is encoded'
     // "RIFF" and the chunk size 36 + 32000, in Base64.
     head: 'UklGRiR9',
   });
+});
+
+test('without the Android host the studio records a take and prepares it for the draft', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  const login = await page.request.post('/api/drive/pass/login', {
+    headers: { 'X-VOLTIR-Pass': '1' },
+    data: { code: 'listener', password: 'tamo-listen' },
+  });
+  expect(login.ok()).toBe(true);
+  await page.goto('/__stand-in/netease-desktop.html');
+  await page.evaluate(() => window.QuorNeteasePlayer?.closeImmersive());
+  await page.locator('#musicPrivateRadioNav').click();
+  const record = page.locator('#radioRecord');
+  await expect(page.locator('#radioVoiceHint')).toHaveText('可添加四段串场，每段最多 20 秒。发布前可试听。');
+  await record.click();
+  await expect(page.locator('#radioStatus')).toHaveText('正在录音，最长 20 秒。');
+  await expect(record).toHaveText('停止录制');
+  await expect(page.locator('#radioLoadVoice')).toBeDisabled();
+  await page.waitForTimeout(1200);
+  await record.click();
+  await expect(page.locator('#radioStatus')).toHaveText('录音已就绪，可试听后加入节目单。');
+  await expect(record).toHaveText('录制串场');
+  await page.locator('#radioVoiceTitle').fill('  ');
+  await page.locator('#radioAddVoice').click();
+  await expect(page.locator('#radioStatus')).toHaveText('请填写串场名称。');
+  await expect(page.locator('#radioVoiceTitle')).toBeFocused();
+  await page.locator('#radioVoiceTitle').fill('开场白');
+  await page.locator('#radioAddVoice').click();
+  await expect(page.locator('#radioDraft li')).toHaveText([/开场白语音串场 · \d 秒/]);
+  expect(await page.evaluate(() => window.__voiceStreams?.length ?? 0)).toBeGreaterThan(0);
 });
