@@ -56,7 +56,7 @@ import { startRadioPlaylists } from '../social/radio-playlists';
 import { startPrivateRadio } from '../social/private-radio';
 import { startLocalGuide } from '../classical/local-guide';
 import { startSkinScene } from '../skins/scene';
-import { startSkinManager } from '../skins/manager';
+import { startSkinManager } from '../skins/manager-front';
 import { startClassical } from '../classical/section-front';
 import { startGuidePanel } from '../classical/guide-panel';
 
@@ -169,7 +169,7 @@ keep(startTamoOpen());
 
 // The skins: the scene grammar and engine, then the skin manager.
 keep(startSkinScene(window));
-keep(startSkinManager());
+keep(startSkinManager(window));
 
 // The private radio: the playlist picker (its studio comes after it).
 keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));
