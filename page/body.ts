@@ -40,7 +40,7 @@ import { startTransport } from '../library/transport';
 import { startListeningModel } from '../social/listening-model-service';
 import { startListeningCloud } from '../social/listening-cloud';
 import { startListeningStore } from '../social/listening-store';
-import { startListeningScreen } from '../social/listening';
+import { startListeningScreen } from '../social/listening-front';
 import { startPassAccount } from '../social/pass-account';
 import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
 import { startHostControl } from '../social/host-control';
@@ -134,7 +134,7 @@ keep(startLastSong());
 keep(startListeningModel());
 keep(startListeningCloud());
 keep(startListeningStore());
-keep(startListeningScreen());
+keep(startListeningScreen(window));
 keep(startHome());
 
 // The settings dialog with its playback section and list picker, and its maintenance tools (caches,

@@ -11,9 +11,9 @@ import {
   formatSeconds,
   matchesSearch,
   startListeningScreen,
-  syncCaption,
   type ListeningScreen,
 } from './listening';
+import { syncCaption } from './listening-front';
 
 const status = (patch: Partial<SyncStatus>): SyncStatus => ({
   state: 'local',

@@ -1,13 +1,12 @@
-// Owns the listening screen `musicListening` (its four tabs, the rule editor and the rows), the
-// bookmark dialog `radioBookmarkDialog` behind `QuorRadioBookmarks`, and the listening-sync rows of
-// the Pass account settings. Reads and edits only through `QuorRadioListening`.
+// Owns the listening screen `musicListening` (its four tabs, the rule editor and the rows) and the
+// bookmark dialog `radioBookmarkDialog` behind `QuorRadioBookmarks`; a chunk that listening-front.ts
+// loads on first use. Reads and edits only through `QuorRadioListening`.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { closeDialog, isDialogOpen, openDialog } from '../shell/common/dialog';
 import { eventElement, h, setAttr, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { emit, listen } from '../shell/common/events';
-import { publishService } from '../shell/common/publish';
-import type { PlayerTrack, SyncStatus } from '../shell/common/types';
+import type { PlayerTrack } from '../shell/common/types';
 import type { ListeningTrack } from '../playback/track-codec';
 import { listeningDay } from './listening-sync-model';
 import type {
@@ -74,15 +73,6 @@ export function formatDate(at: number): string {
 
 export function trackTitle(track: { title?: string } | null | undefined): string {
   return track?.title || UNTITLED;
-}
-
-/** The sync caption under the section. */
-export function syncCaption(status: SyncStatus | null): string {
-  if (!status || !status.account) return '聆听记录保存在本机。';
-  if (!status.enabled) return '已暂停云端同步。';
-  if (status.state === 'synced') return `已同步至 ${status.account} · VOLTIR Pass`;
-  if (status.state === 'syncing') return `正在同步至 ${status.account}`;
-  return `待同步至 ${status.account}`;
 }
 
 type Entry = StoredHistoryEntry | StoredSnapshot | StoredBookmark | ListeningTrack;
@@ -211,10 +201,14 @@ export interface ListeningScreen {
   service: { open(): void };
   /** Paints the section now (tests and the first show). */
   repaint(): void;
+  /** The section's showing that loaded the screen. */
+  shown(): void;
+  /** The "MIX 规则" request that loaded the screen: the section on its rules tab. */
+  openRules(): void;
   dispose(): void;
 }
 
-/** Wires the section, the dialog and the sync rows; null when the section's markup is missing. */
+/** Wires the section and the dialog; null when the section's markup is missing. */
 export function startListeningScreen(
   env: ListeningScreenEnv = pageListeningScreenEnv(),
 ): ListeningScreen | null {
@@ -233,7 +227,6 @@ export function startListeningScreen(
     search: byId<HTMLInputElement>(doc, 'radioListeningSearch'),
     clear: byId<HTMLButtonElement>(doc, 'radioListeningClear'),
     more: byId<HTMLButtonElement>(doc, 'radioListeningMore'),
-    sync: byId(doc, 'radioListeningSync'),
     saved: byId<HTMLSelectElement>(doc, 'radioRuleSaved'),
     name: byId<HTMLInputElement>(doc, 'radioRuleName'),
     kind: byId<HTMLSelectElement>(doc, 'radioRuleKind'),
@@ -252,9 +245,6 @@ export function startListeningScreen(
     text: byId<HTMLTextAreaElement>(doc, 'radioBookmarkText'),
     bookmarkStatus: byId(doc, 'radioBookmarkStatus'),
     cancel: byId<HTMLButtonElement>(doc, 'radioBookmarkCancel'),
-    syncSwitch: byId<HTMLButtonElement>(doc, 'tamoListeningSync'),
-    syncStatus: byId(doc, 'tamoListeningSyncStatus'),
-    retry: byId<HTMLButtonElement>(doc, 'tamoListeningRetry'),
   };
   const tabs = Array.from(section.querySelectorAll<HTMLButtonElement>('[data-listening-tab]'));
   const queuesCaption = h(doc, 'p', { className: 'radio-listening-caption', text: TEXT_QUEUES_CAPTION });
@@ -698,46 +688,25 @@ export function startListeningScreen(
     if (focus instanceof HTMLElement && focus.isConnected) focus.focus();
   });
 
-  // The sync rows.
-  function paintSync(): void {
-    const status = store()?.sync.status() ?? null;
-    setText(el.sync, syncCaption(status));
-    const account = !!status?.account;
-    setDisabled(el.syncSwitch, !account);
-    setAttr(el.syncSwitch, 'aria-checked', status && status.enabled ? 'true' : 'false');
-    setDisabled(el.retry, !account || !status?.enabled);
-    const message = account ? (status?.message ?? '') : '';
-    env.feedback()?.set(el.syncStatus, message, message ? 'warning' : 'info');
-  }
-  if (el.syncSwitch)
-    bag.listen(el.syncSwitch, 'click', () => {
-      store()?.sync.toggle();
-      paintSync();
-    });
-  if (el.retry) bag.listen(el.retry, 'click', () => store()?.sync.retry());
-
   // Page events.
+  const shownNow = (): void => {
+    refillSaved();
+    schedule();
+  };
+  const openRules = (): void => {
+    emit('quor:radio-navigate', 'listening', win);
+    chooseTab('rules');
+  };
   bag.add(
     listen(
       'quor:radio-section',
       (name) => {
-        if (name !== 'listening') return;
-        refillSaved();
-        schedule();
+        if (name === 'listening') shownNow();
       },
       win,
     ),
   );
-  bag.add(
-    listen(
-      'quor:radio-open-rules',
-      () => {
-        emit('quor:radio-navigate', 'listening', win);
-        chooseTab('rules');
-      },
-      win,
-    ),
-  );
+  bag.add(listen('quor:radio-open-rules', openRules, win));
   bag.add(listen('quor:radio-listening', () => schedule(), win));
   const accountChanged = (keepFields: boolean): void => {
     closeBookmark(true);
@@ -748,7 +717,6 @@ export function startListeningScreen(
   bag.add(listen('quor:netease-account', () => accountChanged(false), win));
   bag.add(listen('quor:radio-clear-private', () => accountChanged(false), win));
   bag.add(listen('quor:radio-listening-error', (message) => say(message, 'warning'), win));
-  bag.add(listen('quor:tamo-listening-sync', () => paintSync(), win));
   bag.add(
     listen(
       'quor:netease-state',
@@ -759,8 +727,12 @@ export function startListeningScreen(
     ),
   );
 
-  paintSync();
   const service = { open: () => openBookmark(null) };
-  publishService('QuorRadioBookmarks', service, { target: win });
-  return { service, repaint, dispose: () => bag.dispose() };
+  return {
+    service,
+    repaint,
+    shown: shownNow,
+    openRules,
+    dispose: () => bag.dispose(),
+  };
 }
