@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adjust, checkOptions, createMix, MIX_KEY, MIX_TEXT, normalize, type MixHost } from './record-mix';
+import { checkOptions, createMix, MIX_KEY, MIX_TEXT, type MixHost } from './record-mix';
+import { adjust, normalize } from './record-weights';
 import { normalizeListing } from './records';
 import type { PlayerTrack } from '../shell/common/types';
 

@@ -8,7 +8,7 @@ import { listen } from '../shell/common/events';
 import { lazyModule, withModule } from '../shell/common/lazy';
 import { publishService } from '../shell/common/publish';
 import type { PlayerTrack } from '../shell/common/types';
-import { recordPreferences } from './record-mix';
+import { recordPreferences } from './record-weights';
 import type { RecordsRuntime, RecordsService } from './records';
 import { started, type Started } from '../shell/common/module';
 

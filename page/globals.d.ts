@@ -23,7 +23,7 @@ import type { ReleaseService } from '../shell/release-manifest';
 import type { TrackActions } from '../shell/track-actions';
 import type { RecordsService } from '../library/records';
 import type { ListenTracker } from '../library/listen-counter';
-import type { recordPreferences } from '../library/record-mix';
+import type { recordPreferences } from '../library/record-weights';
 import type { TransportService } from '../library/transport';
 import type { DownloadsService } from '../shell/downloads';
 import type { RadioChrome } from '../shell/settings-dialog';
