@@ -1,7 +1,8 @@
 // The chat host of the account module: loads the ZelmKori chat document into `tamoChatFrame`, speaks
 // the frame's message protocol (platform, theme, visibility, session, invitations; the chat's
 // unread count, sign-in and sign-out, downloads, paste, play and link requests), paints the unread
-// badge `tamoUnreadCount` and publishes the paste target `ZelmTamoClipboard`.
+// badge `tamoUnreadCount` and answers the paste target `ZelmTamoClipboard`. A chunk of its own,
+// which chat-host-front.ts loads on first use.
 
 import type { Cleanup } from '../shell/common/cleanup';
 import { h, setAttr, setClass, setHidden, setText } from '../shell/common/dom';
@@ -52,6 +53,10 @@ export interface ChatHostEnv {
 }
 
 export interface ChatHost {
+  /** A section was shown (the page's `quor:radio-section`). */
+  section(name: string): void;
+  /** Keeps an invitation for the chat, delivered once it is ready and shown. */
+  holdInvite(token: string): void;
   /** Loads the chat when its frame has no document yet. */
   loadIfEmpty(): void;
   /** Loads (or reloads) the chat document. */
@@ -288,19 +293,20 @@ export function startChatHost(env: ChatHostEnv): ChatHost | null {
     const message = readChatMessage(event, frame.contentWindow, origin);
     if (message) receive(message);
   });
-  cleanup.add(
-    listen(
-      'quor:radio-section',
-      (section) => {
-        shown = section === 'zelmkori';
-        setClass(doc.body, 'tamo-chat-open', shown);
-        if (shown && !loaded) load();
-        visibility();
-        if (shown) void env.account.refresh(false);
-      },
-      win,
-    ),
-  );
+  function section(name: string): void {
+    shown = name === 'zelmkori';
+    setClass(doc.body, 'tamo-chat-open', shown);
+    if (shown && !loaded) load();
+    visibility();
+    if (shown) void env.account.refresh(false);
+  }
+
+  function holdInvite(token: string): void {
+    pendingInvite = token;
+    deliverInvite();
+  }
+
+  cleanup.add(listen('quor:radio-section', section, win));
   cleanup.add(listen('quor:window-active', () => visibility(), win));
   cleanup.add(
     listen(
@@ -343,6 +349,8 @@ export function startChatHost(env: ChatHostEnv): ChatHost | null {
     });
 
   return {
+    section,
+    holdInvite,
     loadIfEmpty: () => {
       if (!loaded) load();
     },

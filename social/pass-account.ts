@@ -14,7 +14,8 @@ import { buildSettings } from '../shell/common/settings';
 import { clipText } from '../shell/common/text';
 import type { AccountState, PassUser } from '../shell/common/types';
 import type { HostPoller } from './host-control';
-import { startChatHost, type ChatHost } from './chat-host';
+import type { ChatHost } from './chat-host';
+import { startChatHost } from './chat-host-front';
 import { createSharePublisher, type SharePublisher } from './share-publisher';
 
 export type { AccountState, PassUser } from '../shell/common/types';
