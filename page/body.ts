@@ -44,7 +44,7 @@ import { startListeningScreen } from '../social/listening-front';
 import { startPassAccount } from '../social/pass-account';
 import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
 import { startHostControl } from '../social/host-control';
-import { startFollowSession } from '../social/follow-session';
+import { startFollowSession } from '../social/follow-front';
 import { startTamoOpen } from '../social/tamo-open';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
@@ -164,7 +164,7 @@ keep(startTamoTrack());
 keep(startTamoGuest());
 keep(startHostControl());
 keep(startPassAccount());
-keep(startFollowSession());
+keep(startFollowSession(window));
 keep(startTamoOpen());
 
 // The skins: the scene grammar and engine, then the skin manager.

@@ -1,31 +1,44 @@
-// Owns `ZelmTamoFollow`, the listener's side of listening together: it plays what the sharer plays,
-// at the sharer's position, mirrors the sharer's queue as waiting rows, shows a floating badge and
-// forwards the listener's transport actions when the sharer opened control. At most one session
-// runs per page; three guards keep late results out: the epoch (a new session or `stop`), the
-// intent (a newer report) and the report revision.
+// The session behind `ZelmTamoFollow`, the listener's side of listening together: it plays what the
+// sharer plays, at the sharer's position, mirrors the sharer's queue as waiting rows, shows a floating
+// badge and forwards the listener's transport actions when the sharer opened control. At most one
+// session runs per page; three guards keep late results out: the epoch (a new session or `stop`), the
+// intent (a newer report) and the report revision. A chunk that follow-front.ts loads.
 
 import type { FollowAction } from '../playback/follow-sync';
 import type { NeteasePlayer } from '../playback/player';
 import { createCleanup } from '../shell/common/cleanup';
 import { h, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
-import { isShareToken } from '../shell/common/ids';
 import { started, type Started } from '../shell/common/module';
-import { publishService } from '../shell/common/publish';
 import { RequestError, requestJSON } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
 import { fileTag } from './host-control';
 import type { Tone } from './pass-account';
 import type { FollowAnswer, TamoGuestService } from './tamo-guest';
-import { isTamoToken, parseSharedTrack, sanitizeSharedText, type SharedTrack } from './tamo-track';
+import { isTamoToken, parseSharedTrack, type SharedTrack } from './tamo-track';
+import {
+  FOLLOW_TEXT,
+  RECORD_LOOKUP_PATH,
+  finite,
+  projectPlayback,
+  sharedRecordTrack,
+  type ProjectedPlayback,
+} from './follow-model';
 
-export const RECORD_LOOKUP_PATH = '/api/drive/record-notes/track/';
+export {
+  FOLLOW_TEXT,
+  RECORD_LOOKUP_PATH,
+  RECORD_NAME_LIMIT,
+  projectPlayback,
+  sharedRecordTrack,
+  type ProjectedPlayback,
+} from './follow-model';
+
 /** A hung lookup would otherwise leave "正在同步" and `start` pending for good. */
 export const LOOKUP_LIMIT_MS = 18_000;
 export const ALIGN_LIMIT_MS = 8_000;
 export const SEEK_DEBOUNCE_MS = 120;
 export const QUEUE_LIMIT = 100;
-export const RECORD_NAME_LIMIT = 300;
 
 export const FOLLOW_BADGE = {
   syncing: '正在同步',
@@ -36,28 +49,6 @@ export const FOLLOW_BADGE = {
   reconnecting: '正在重新连接',
   align: '回到共享人进度',
 } as const;
-
-export const FOLLOW_TEXT = {
-  invalid: '歌曲链接无效。',
-  switching: '共享人正在切歌，等待同步…',
-  noGrant: '共享人已暂停，恢复后将自动接续 · ',
-  paused: '共享人已暂停。',
-  alignFailed: '暂时无法读取共享进度，请重试。',
-  noControl: '共享人未开放播放控制。',
-  building: '正在同步歌曲，请稍后操作。',
-  sent: '操作已发送，等待共享人同步。',
-  controlFailed: '操作暂不可同步。',
-  lookupFailed: '唱片接口不可读取。',
-  recordInvalid: '公开唱片信息无效。',
-} as const;
-
-/** What `project` gives. */
-export interface ProjectedPlayback {
-  time: number;
-  paused: boolean;
-  rate: number;
-  seek: unknown;
-}
 
 export type FollowStatus = (text: string, tone: Tone) => void;
 
@@ -108,31 +99,9 @@ interface Detail {
   controlToken?: unknown;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function errorText(error: unknown, fallback = ''): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : fallback;
-}
-
-/** The sharer's position now: the report carried on by the server's and the local elapsed time. */
-export function projectPlayback(detail: unknown, now: number): ProjectedPlayback | null {
-  if (!detail || typeof detail !== 'object') return null;
-  const fields = detail as Record<string, unknown>;
-  const playback = fields.playback as Record<string, unknown> | null | undefined;
-  if (!playback || typeof playback !== 'object') return null;
-  if (typeof playback.paused !== 'boolean' || !finite(playback.time) || !finite(playback.at)) return null;
-  if (!finite(fields.serverTime)) return null;
-  const rate = finite(playback.rate) ? Math.min(4, Math.max(0.25, playback.rate)) : 1;
-  const receivedAt = finite(fields.receivedAt) ? fields.receivedAt : now;
-  const elapsed = playback.paused
-    ? 0
-    : Math.max(0, (fields.serverTime - playback.at) / 1000) + Math.max(0, (now - receivedAt) / 1000);
-  let time = Math.max(0, playback.time + elapsed * rate);
-  if (finite(playback.duration) && playback.duration > 0) time = Math.min(time, playback.duration);
-  return { time, paused: playback.paused, rate, seek: playback.seek };
 }
 
 /** The waiting row of one sharer queue entry. */
@@ -147,35 +116,6 @@ export function queuePlaceholder(entry: SharedTrack): PlayerTrack {
   if (entry.source === 'netease') track.neteaseId = entry.id;
   else track.recordFileId = entry.id;
   return track;
-}
-
-/** The public record track of a lookup answer. Only the fields that say where the record is are
- * taken: a served `aacUrl`, `localFile` or token would otherwise be trusted by the player. */
-export function sharedRecordTrack(reference: SharedTrack, answer: unknown): PlayerTrack {
-  const file = (answer as { file?: unknown } | null)?.file as Record<string, unknown> | undefined;
-  if (
-    !file ||
-    typeof file !== 'object' ||
-    file.source !== 'records' ||
-    file.recordFileId !== reference.id ||
-    !isShareToken(file.recordToken) ||
-    typeof file.recordSingle !== 'boolean'
-  )
-    throw new Error(FOLLOW_TEXT.recordInvalid);
-  const token = file.recordToken;
-  const base = `/api/drive/share/${token}` + (file.recordSingle ? '' : `/file/${reference.id}`);
-  const name = sanitizeSharedText(file.name, RECORD_NAME_LIMIT);
-  return {
-    source: 'records',
-    recordFileId: reference.id,
-    recordToken: token,
-    recordSingle: file.recordSingle,
-    name: name || reference.title,
-    id: `shared-record-${reference.id}`,
-    streamUrl: file.recordSingle ? `${base}?stream=1` : base,
-    metadataUrl: `${base}/metadata`,
-    audioMetadata: { title: name || reference.title, coverUrl: `${base}/cover` },
-  };
 }
 
 /** Whether the player's track already is the reported one. */
@@ -602,7 +542,8 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
   };
 }
 
-/** Publishes `ZelmTamoFollow` and hears the page for the session's end and the badge's place. */
+/** The page's one session, hearing the page for the session's end and the badge's place; the front
+ * (follow-front.ts) publishes it as `ZelmTamoFollow`. */
 export function startFollowSession(
   env: Partial<FollowEnv> & { win?: Window } = {},
 ): Started<FollowSessionService> {
@@ -621,7 +562,6 @@ export function startFollowSession(
     project: session.project,
     control: session.control,
   };
-  publishService('ZelmTamoFollow', service, { target: win });
   const bag = createCleanup();
   bag.add(listen('quor:netease-state', () => session.playerChanged(), win));
   bag.listen(win, 'pagehide', () => session.stop());

@@ -5,7 +5,7 @@ import { RequestError } from '../shell/common/request';
 import { parseSharedTrack, type SharedTrack } from './tamo-track';
 import { RADIO_BASE, radioRequest } from './radio-request';
 import { PLAYER_SESSION_PATH } from '../playback/stream-address';
-import { RECORD_LOOKUP_PATH as RECORD_LOOKUP } from './follow-session';
+import { RECORD_LOOKUP_PATH as RECORD_LOOKUP } from './follow-model';
 
 export const TEXT = {
   badLink: '节目链接无效。',

@@ -14,7 +14,8 @@ import type { PlayerTrack } from '../shell/common/types';
 import type { FeedbackService } from '../shell/feedback';
 import type { NeteaseUI } from '../library/state';
 import type { RecordsService } from '../library/records';
-import { sharedRecordTrack, type FollowSessionService } from './follow-session';
+import { sharedRecordTrack } from './follow-model';
+import type { FollowSessionService } from './follow-session';
 import { parseSharedTrack, readSharedHash, type SharedTrack } from './tamo-track';
 
 export const OPEN_LIMIT_MS = 18_000;
