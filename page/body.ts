@@ -49,7 +49,7 @@ import { startTamoOpen } from '../social/tamo-open';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
 import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
-import { defaultVoiceEnv, startVoice } from '../social/voice';
+import { startVoice } from '../social/voice-front';
 import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
@@ -156,7 +156,7 @@ keep(startFolderLibrary(window));
 keep(startPlaylistDownloads(window));
 
 // The private radio's voice recorder.
-keep(startVoice(defaultVoiceEnv(window)));
+keep(startVoice(window));
 
 // Listen-together: the shared track reference and the listener's requests; then the VOLTIR Pass
 // account with its share publisher and chat host.

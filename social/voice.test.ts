@@ -4,7 +4,7 @@ import {
   RECORDING_LIMIT_MS,
   createRecorder,
   encodeVoice,
-  startVoice,
+  createVoice,
   type DecodedBuffer,
   type DecodingContext,
   type EncodeEnv,
@@ -152,7 +152,7 @@ describe('encode', () => {
 
 describe('base64', () => {
   it('gives the text after the data address comma, and its own failure text', async () => {
-    const voice = startVoice({
+    const voice = createVoice({
       window,
       encode: encodeEnv(decoded(1)),
       recorder: {
@@ -319,7 +319,7 @@ describe('record and stop', () => {
   it('discards a running take at page hide', async () => {
     const mic = microphone();
     const win = window;
-    const voice = startVoice({ window: win, encode: encodeEnv(decoded(1)), recorder: mic.env });
+    const voice = createVoice({ window: win, encode: encodeEnv(decoded(1)), recorder: mic.env });
     const started = voice.service.record(mic.onStop, mic.onError);
     mic.grant();
     expect(await started).toBe(true);

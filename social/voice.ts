@@ -1,9 +1,8 @@
-// Owns the voice recorder `TamoRadioVoice`: microphone takes, voice clips from takes and picked files,
-// and their Base64 text for upload.
+// The voice recorder behind `TamoRadioVoice`: microphone takes, voice clips from takes and picked
+// files, and their Base64 text for upload. A chunk that voice-front.ts loads on first use.
 
 import { blobBytes } from '../shell/common/bytes';
 import { createCleanup } from '../shell/common/cleanup';
-import { publishService } from '../shell/common/publish';
 import {
   CLIP_MAX_SECONDS,
   TEXT_NO_DECODER,
@@ -377,8 +376,8 @@ export function defaultVoiceEnv(win: Window): VoiceStartEnv {
   };
 }
 
-/** Publishes `TamoRadioVoice`; a take still running at page hide is discarded. */
-export function startVoice<S extends StreamLike>(
+/** The recorder behind `TamoRadioVoice`; a take still running at page hide is discarded. */
+export function createVoice<S extends StreamLike>(
   env: VoiceStartEnv<S>,
 ): {
   service: RadioVoice;
@@ -396,6 +395,5 @@ export function startVoice<S extends StreamLike>(
   env.window.addEventListener('pagehide', hide);
   cleanup.add(() => env.window.removeEventListener('pagehide', hide));
   cleanup.add(() => recorder.stop(true));
-  publishService('TamoRadioVoice', service, { target: env.window });
   return { service, dispose: () => cleanup.dispose() };
 }
