@@ -109,3 +109,25 @@ test('a records chunk answered with 404 leaves a line in the section; songs stil
   await page.locator('#ncmTracks').getByRole('button', { name: '无词的夜', exact: true }).click();
   await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
 });
+
+test('start-up asks for none of the later social and skin chunks; the listening section and the settings load theirs', async ({
+  page,
+}) => {
+  const chunks = chunkRequests(page);
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
+  const later = /^\/chunks\/(listening|manager|chat-host|follow-session|voice)-/;
+  const loaded = (): string[] =>
+    chunks
+      .filter((path) => later.test(path))
+      .map((path) => path.slice('/chunks/'.length).replace(/-[^-]+$/, ''));
+  expect(loaded()).toEqual([]);
+
+  await page.locator('#musicListeningNav').click();
+  await expect(page.locator('#radioListeningRows .radio-listening-empty')).toHaveText('暂无记录');
+  await page.getByRole('button', { name: '打开设置' }).click();
+  await expect(
+    page.locator('[data-zelm-skin-settings]').getByRole('heading', { name: '自定义皮肤' }),
+  ).toBeVisible();
+  expect(loaded()).toEqual(['listening', 'manager']);
+});
