@@ -110,13 +110,13 @@ test('a records chunk answered with 404 leaves a line in the section; songs stil
   await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
 });
 
-test('start-up asks for none of the later social and skin chunks; the listening section and the settings load theirs', async ({
+test('start-up asks for none of the skin manager, chat, follow and recorder chunks; the settings load the skin manager', async ({
   page,
 }) => {
   const chunks = chunkRequests(page);
   await page.goto('/netease.html');
   await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
-  const later = /^\/chunks\/(listening|manager|chat-host|follow-session|voice)-/;
+  const later = /^\/chunks\/(manager|chat-host|follow-session|voice)-/;
   const loaded = (): string[] =>
     chunks
       .filter((path) => later.test(path))
@@ -129,5 +129,5 @@ test('start-up asks for none of the later social and skin chunks; the listening 
   await expect(
     page.locator('[data-zelm-skin-settings]').getByRole('heading', { name: '自定义皮肤' }),
   ).toBeVisible();
-  expect(loaded()).toEqual(['listening', 'manager']);
+  expect(loaded()).toEqual(['manager']);
 });

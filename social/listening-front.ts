@@ -1,7 +1,8 @@
 // Publishes `QuorRadioBookmarks` from start-up and paints the listening-sync rows (the caption
 // `radioListeningSync`, and `tamoListeningSync` with its status and retry in the Pass settings). The
-// screen itself (listening.ts: the section, the rule editor, the bookmark dialog) is a chunk loaded on
-// the section's first showing, the first bookmark or the first "MIX 规则" request.
+// screen itself (listening.ts: the section, the rule editor, the bookmark dialog) is a chunk fetched once
+// the page has loaded and started on the section's first showing, the first bookmark or the first
+// "MIX 规则" request.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { setAttr, setDisabled, setText } from '../shell/common/dom';
@@ -111,6 +112,14 @@ export function startListeningScreen(
   if (retry) bag.listen(retry, 'click', () => win.QuorRadioListening?.sync.retry());
   bag.add(listen('quor:tamo-listening-sync', paintSync, win));
   paintSync();
+
+  // The section's first showing has a time goal: its chunk is fetched (not started) once the page
+  // has loaded, after "ready" and the start requests.
+  const prefetch = (): void => {
+    screenModule.load().catch(() => undefined);
+  };
+  if (doc.readyState === 'complete') bag.after(0, prefetch);
+  else bag.listen(win, 'load', () => bag.after(0, prefetch), { once: true });
 
   const service: BookmarkService = { open: () => withScreen((loaded) => loaded.service.open()) };
   publishService('QuorRadioBookmarks', service, { target: win });
