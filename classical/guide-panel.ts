@@ -5,7 +5,7 @@
 
 import { CLASSICAL_WORDS } from './drive-server/guide-modules';
 import type { GuideArticle, GuideSection, GuideTranslation, GuideWork } from './drive-server/guide-types';
-import { isCancel } from './local-guide';
+import { isCancel } from './guide-cancel';
 import type { DeviceGuideResult, LocalGuideService, LocalLookupOptions } from './local-guide';
 import { createCleanup } from '../shell/common/cleanup';
 import { h } from '../shell/common/dom';

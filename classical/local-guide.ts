@@ -1,5 +1,6 @@
-// Owns `QuorRadioLocalGuide`: the on-device host of the guide engine. It loads the four guide
-// modules (a chunk of their own, on the first lookup), hands the engine a bounded memory cache, a
+// The host behind `QuorRadioLocalGuide` (a chunk that local-guide-front.ts loads on the first lookup):
+// the on-device host of the guide engine. It loads the four guide modules (a chunk of their own),
+// hands the engine a bounded memory cache, a
 // request function that reaches only the three outside origins and a silent logger, and keeps
 // source answers and whole results in the list cache.
 
@@ -7,18 +8,18 @@ import { RECORDING_TEXTS, guideLoader, guideOrigins, guideSignals } from './driv
 import type { GuideModuleTable, GuideRequire, GuideSignalUtility } from './drive-server/guide-modules';
 import type { GuideCache, GuideLookup, GuideResult } from './drive-server/guide-types';
 import type { GuideMatch } from './drive-server/listening-guide-match';
+import { cancelled, isCancel } from './guide-cancel';
 import { digest } from './guide-digest';
 import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import { lazyModule } from '../shell/common/lazy';
 import type { LazyModule } from '../shell/common/lazy';
-import { started } from '../shell/common/module';
-import type { Started } from '../shell/common/module';
-import { publishService } from '../shell/common/publish';
 import { OversizeError, readCapped } from '../shell/common/request';
 import type { CacheService } from '../shell/cache';
 
 /** The list cache's pseudo-account of the guide's entries. */
+export { cancelled, isCancel } from './guide-cancel';
+
 export const GUIDE_ACCOUNT = 'public-guide';
 const MiB = 1024 * 1024;
 /** The largest memory row, all rows together, and the most rows. */
@@ -53,19 +54,8 @@ export interface LocalGuideService {
   lookup(meta: unknown, options?: LocalLookupOptions): Promise<DeviceGuideResult>;
 }
 
-/** The cancellation the host raises itself. */
-export function cancelled(): DOMException {
-  return new DOMException('Cancelled', 'AbortError');
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** True for a cancellation, the platform's or the engine's own. */
-export function isCancel(error: unknown): boolean {
-  // DOMException is no Error subclass in every realm.
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
 }
 
 /** The guide's fault of a failed request: its message is its code. */
@@ -358,9 +348,9 @@ const guideModules = lazyModule(() =>
   import('./drive-server/guide-module-table').then((module) => module.guideModuleTable),
 );
 
-/** Publishes `QuorRadioLocalGuide`; nothing loads until the first lookup. */
-export function startLocalGuide(win: Window & typeof globalThis = window): Started<LocalGuideService> {
-  const host = createLocalGuide({
+/** The page's guide host; local-guide-front.ts publishes its service as `QuorRadioLocalGuide`. */
+export function createPageLocalGuide(win: Window & typeof globalThis = window): LocalGuide {
+  return createLocalGuide({
     fetch: (input, init) => win.fetch(input, init),
     listCache: () => win.QuorRadioCache,
     clientGuides: () => win.QuorDesktop?.clientGuides === true,
@@ -370,6 +360,4 @@ export function startLocalGuide(win: Window & typeof globalThis = window): Start
     Signal: guideSignals(),
     events: win,
   });
-  publishService('QuorRadioLocalGuide', host.service, { target: win });
-  return started(host.service, () => host.dispose());
 }

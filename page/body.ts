@@ -54,7 +54,7 @@ import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio-playlists';
 import { startPrivateRadio } from '../social/private-radio';
-import { startLocalGuide } from '../classical/local-guide';
+import { startLocalGuide } from '../classical/local-guide-front';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager-front';
 import { startClassical } from '../classical/section-front';
