@@ -42,7 +42,7 @@ import { startListeningCloud } from '../social/listening-cloud';
 import { startListeningStore } from '../social/listening-store';
 import { startListeningScreen } from '../social/listening-front';
 import { startPassAccount } from '../social/pass-account';
-import { startTamoGuest, startTamoTrack } from '../social/tamo-guest';
+import { startTamoGuest, startTamoTrack } from '../social/tamo-guest-front';
 import { startHostControl } from '../social/host-control';
 import { startFollowSession } from '../social/follow-front';
 import { startTamoOpen } from '../social/tamo-open';
@@ -161,7 +161,7 @@ keep(startVoice(window));
 // Listen-together: the shared track reference and the listener's requests; then the VOLTIR Pass
 // account with its share publisher and chat host.
 keep(startTamoTrack());
-keep(startTamoGuest());
+keep(startTamoGuest(window));
 keep(startHostControl());
 keep(startPassAccount());
 keep(startFollowSession(window));

@@ -1,18 +1,12 @@
-// Owns `ZelmTamoGuest`, the listener's requests of listening together: a granted track as a
-// playable `PlayerTrack`, the grant watch, the feed loop, control requests and one feed read. It
-// keeps no state beyond the loops it runs; the follow session decides what the answers mean.
+// The requests behind `ZelmTamoGuest` (a chunk that tamo-guest-front.ts loads on first use), the
+// listener's side of listening together: a granted track as a playable `PlayerTrack`, the grant
+// watch, the feed loop, control requests and one feed read. It keeps no state beyond the loops it
+// runs; the follow session decides what the answers mean.
 
 import { checkedTags } from '../playback/tag-source';
-import { publishedData, publishService, type PublishedData } from '../shell/common/publish';
 import { isAbort, RequestError, requestJSON } from '../shell/common/request';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
-import {
-  isTamoToken,
-  parseSharedTrack,
-  ZelmTamoTrack,
-  type SharedTrack,
-  type TamoTrackService,
-} from './tamo-track';
+import { isTamoToken, parseSharedTrack, type SharedTrack } from './tamo-track';
 
 export const TAMO_BASE = '/api/drive/netease/tamo/';
 export const GET_LIMIT_MS = 25_000;
@@ -324,17 +318,4 @@ export function createTamoGuest(env: GuestEnv = {}): TamoGuestService {
   }
 
   return { file, watch, follow, control, current };
-}
-
-/** Publishes `ZelmTamoTrack`, whose rules live apart from the page. */
-export function startTamoTrack(win: Window = window): PublishedData<TamoTrackService> {
-  publishService('ZelmTamoTrack', ZelmTamoTrack, { target: win });
-  return publishedData(ZelmTamoTrack);
-}
-
-/** Publishes `ZelmTamoGuest`; its loops belong to their callers. */
-export function startTamoGuest(env: GuestEnv & { win?: Window } = {}): PublishedData<TamoGuestService> {
-  const service = createTamoGuest(env);
-  publishService('ZelmTamoGuest', service, { target: env.win ?? window });
-  return publishedData(service);
 }
