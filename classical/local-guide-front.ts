@@ -1,7 +1,7 @@
 // Publishes `QuorRadioLocalGuide` from start-up. The guide host (local-guide.ts with its request
 // function and caches) is a chunk loaded by the first lookup; `enabled` reads the host facilities.
 
-import { CHUNK_FAILURE_TEXT, lazyModule } from '../shell/common/lazy';
+import { CHUNK_FAILURE_TEXT, lazyModule, loadOrReject } from '../shell/common/lazy';
 import { started, type Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
 import type { LocalGuide, LocalGuideService } from './local-guide';
@@ -14,12 +14,7 @@ export function startLocalGuide(win: Window & typeof globalThis = window): Start
   const service: LocalGuideService = {
     enabled: () => win.QuorDesktop?.clientGuides === true,
     async lookup(meta, options) {
-      let module: typeof import('./local-guide');
-      try {
-        module = await hostModule.load();
-      } catch {
-        throw new Error(CHUNK_FAILURE_TEXT);
-      }
+      const module = await loadOrReject(hostModule);
       if (disposed) throw new Error(CHUNK_FAILURE_TEXT);
       host ??= module.createPageLocalGuide(win);
       return host.service.lookup(meta, options);

@@ -1,7 +1,7 @@
 // Publishes `ZelmTamoFollow` from start-up. The session (follow-session.ts) is a chunk loaded by the
 // first `start`; until then there is nothing to stop or steer, and `project` needs no session.
 
-import { CHUNK_FAILURE_TEXT, lazyModule } from '../shell/common/lazy';
+import { lazyModule, loadOrReject } from '../shell/common/lazy';
 import { started, type Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
 import { projectPlayback } from './follow-model';
@@ -20,12 +20,7 @@ export function startFollowSession(win: Window & typeof globalThis = window): St
       epoch += 1;
       const mine = epoch;
       if (!session) {
-        let module: typeof import('./follow-session');
-        try {
-          module = await sessionModule.load();
-        } catch {
-          throw new Error(CHUNK_FAILURE_TEXT);
-        }
+        const module = await loadOrReject(sessionModule);
         if (disposed || mine !== epoch) return;
         session ??= module.startFollowSession({ win });
       }

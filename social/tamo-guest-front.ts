@@ -2,7 +2,7 @@
 // are a chunk loaded by the first call; a loop asked for before it has loaded starts once it has,
 // unless its stop came first, and a chunk that fails ends it with the failure text.
 
-import { CHUNK_FAILURE_TEXT, lazyModule } from '../shell/common/lazy';
+import { lazyModule, loadOrReject } from '../shell/common/lazy';
 import { publishedData, publishService, type PublishedData } from '../shell/common/publish';
 import type { TamoGuestService } from './tamo-guest';
 import { ZelmTamoTrack, type TamoTrackService } from './tamo-track';
@@ -19,12 +19,7 @@ export function startTamoTrack(win: Window = window): PublishedData<TamoTrackSer
 export function startTamoGuest(win: Window = window): PublishedData<TamoGuestService> {
   let guest: TamoGuestService | null = null;
   const loaded = async (): Promise<TamoGuestService> => {
-    let module: typeof import('./tamo-guest');
-    try {
-      module = await guestModule.load();
-    } catch {
-      throw new Error(CHUNK_FAILURE_TEXT);
-    }
+    const module = await loadOrReject(guestModule);
     guest ??= module.createTamoGuest({});
     return guest;
   };

@@ -2,7 +2,7 @@
 // loaded by the first take or clip; until then there is no take to stop. A chunk that fails to load
 // rejects with the failure text, which the studio shows as it shows a recorder's.
 
-import { CHUNK_FAILURE_TEXT, lazyModule } from '../shell/common/lazy';
+import { CHUNK_FAILURE_TEXT, lazyModule, loadOrReject } from '../shell/common/lazy';
 import { started, type Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
 import type { RadioVoice } from './voice';
@@ -16,12 +16,7 @@ export function startVoice(win: Window = window): Started<RadioVoice> {
   let stops = 0;
 
   const loaded = async (): Promise<RadioVoice> => {
-    let module: typeof import('./voice');
-    try {
-      module = await voiceModule.load();
-    } catch {
-      throw new Error(CHUNK_FAILURE_TEXT);
-    }
+    const module = await loadOrReject(voiceModule);
     if (disposed) throw new Error(CHUNK_FAILURE_TEXT);
     voice ??= module.createVoice(module.defaultVoiceEnv(win));
     return voice.service;

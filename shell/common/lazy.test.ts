@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHUNK_FAILURE_TEXT, lazyModule, withModule } from './lazy';
+import { CHUNK_FAILURE_TEXT, lazyModule, loadOrReject, withModule } from './lazy';
 
 describe('on-demand modules', () => {
   it('loads once for every caller, and answers current() only once loaded', async () => {
@@ -42,5 +42,12 @@ describe('on-demand modules', () => {
     const loaded = lazyModule(() => Promise.resolve('module'));
     await expect(withModule(loaded, use, null, '评论未能加载')).resolves.toBe(true);
     expect(use).toHaveBeenCalledWith('module');
+  });
+
+  it('hands a front the module, or rejects with the failure text for its caller to show', async () => {
+    await expect(loadOrReject(lazyModule(() => Promise.resolve('module')))).resolves.toBe('module');
+    const failed = lazyModule(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(loadOrReject(failed)).rejects.toThrow(CHUNK_FAILURE_TEXT);
+    await expect(loadOrReject(failed, '指南未能加载')).rejects.toThrow('指南未能加载');
   });
 });

@@ -64,3 +64,13 @@ export async function withModule<T>(
   use(module);
   return true;
 }
+
+/** The module, for a front whose callers show a failed promise's message: a chunk that fails to load
+ * rejects with `failure`. */
+export async function loadOrReject<T>(lazy: LazyModule<T>, failure: string = CHUNK_FAILURE_TEXT): Promise<T> {
+  try {
+    return await lazy.load();
+  } catch {
+    throw new Error(failure);
+  }
+}
