@@ -8,12 +8,13 @@ import { emit } from '../shell/common/events';
 import { RequestError } from '../shell/common/request';
 import { radioRequest, RADIO_BASE } from './radio-request';
 import {
+  copyText,
   episodeLink,
   hostLine,
+  labelElement,
   isEpisodeToken,
   readEpisode,
   resolveSegment,
-  rowLabel,
   segmentSongPage,
   segmentTitle,
   sessionShare,
@@ -164,7 +165,6 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
     setHidden(byId('radioEpisodeInfo'), false);
     program?.replaceChildren(
       ...loaded.segments.map((segment, index) => {
-        const label = rowLabel(segment);
         const button = h(doc, 'button', {
           text: '播放',
           attrs: {
@@ -175,19 +175,7 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
           },
         });
         button.addEventListener('click', () => void play(index));
-        return h(
-          doc,
-          'li',
-          { className: 'radio-program-row' },
-          h(
-            doc,
-            'span',
-            { className: 'radio-program-label' },
-            h(doc, 'strong', { text: label.title }),
-            h(doc, 'span', { className: 'radio-program-detail', text: label.detail }),
-          ),
-          button,
-        );
+        return h(doc, 'li', { className: 'radio-program-row' }, labelElement(doc, segment), button);
       }),
     );
     const invite = byId('inviteEpisode');
@@ -250,16 +238,14 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
   bag.listen(byId('copyEpisode') ?? doc, 'click', () => {
     if (!episode) return;
     const address = episodeLink(win.location.origin, episode.token);
-    const refused = (): void => {
+    void copyText(win, address).then((copied) => {
+      if (copied) return env.status(TEXT.copied, 'success');
       if (!link) return;
       link.value = address;
       setHidden(link, false);
       link.focus();
       link.select();
-    };
-    const clipboard = win.navigator.clipboard as Clipboard | undefined;
-    if (!clipboard) return refused();
-    clipboard.writeText(address).then(() => env.status(TEXT.copied, 'success'), refused);
+    });
   });
   bag.listen(toggle ?? doc, 'click', () => {
     if (!audio.paused) return audio.pause();

@@ -1,6 +1,7 @@
 // The private radio's episode logic: episode tokens and links, row labels, the host line, the
 // transport's time and slider, and what each segment plays from.
 
+import { h } from '../shell/common/dom';
 import { RequestError } from '../shell/common/request';
 import { parseSharedTrack, type SharedTrack } from './tamo-track';
 import { RADIO_BASE, radioRequest } from './radio-request';
@@ -101,6 +102,28 @@ export function rowLabel(segment: RadioSegment): { title: string; detail: string
     title: track.title,
     detail: track.artist || (track.source === 'records' ? '本站唱片' : '网易云音乐'),
   };
+}
+
+/** A program or draft row's label: the title over its detail line, both as text. */
+export function labelElement(doc: Document, segment: RadioSegment): HTMLElement {
+  const label = rowLabel(segment);
+  return h(
+    doc,
+    'span',
+    { className: 'radio-program-label' },
+    h(doc, 'strong', { text: label.title }),
+    h(doc, 'span', { className: 'radio-program-detail', text: label.detail }),
+  );
+}
+
+/** Writes `text` to the clipboard: true once written, false where the clipboard is missing or refuses. */
+export function copyText(win: Window, text: string): Promise<boolean> {
+  const clipboard = win.navigator.clipboard as Clipboard | undefined;
+  if (!clipboard) return Promise.resolve(false);
+  return clipboard.writeText(text).then(
+    () => true,
+    () => false,
+  );
 }
 
 export const segmentTitle = (segment: RadioSegment): string =>

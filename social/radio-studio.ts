@@ -7,7 +7,7 @@ import { h, setHidden, setText } from '../shell/common/dom';
 import { emit, listen } from '../shell/common/events';
 import { RequestError } from '../shell/common/request';
 import { parseSharedTrack } from './tamo-track';
-import { episodeLink, isEpisodeToken, rowLabel } from './radio-episode';
+import { copyText, episodeLink, isEpisodeToken, labelElement } from './radio-episode';
 import { RADIO_BASE, RADIO_MARKER, radioRequest, uploadEpisode } from './radio-request';
 import type { Tone } from './radio-episode-view';
 import {
@@ -175,16 +175,7 @@ export function createStudio(env: StudioEnv): Studio {
     });
   }
 
-  function labelOf(segment: DraftSegment): HTMLElement {
-    const label = rowLabel(segment);
-    return h(
-      doc,
-      'span',
-      { className: 'radio-program-label' },
-      h(doc, 'strong', { text: label.title }),
-      h(doc, 'span', { className: 'radio-program-detail', text: label.detail }),
-    );
-  }
+  const labelOf = (segment: DraftSegment): HTMLElement => labelElement(doc, segment);
 
   function button(text: string, attrs: Record<string, string>, run: () => void): HTMLButtonElement {
     const made = h(doc, 'button', {
@@ -478,14 +469,12 @@ export function createStudio(env: StudioEnv): Studio {
   function copyPublished(): void {
     if (!published) return;
     const address = episodeLink(win.location.origin, published.token);
-    const refused = (): void => {
+    void copyText(win, address).then((copied) => {
+      if (copied) return say(STUDIO_MESSAGES.copied, 'success');
       ui.shareURL?.focus();
       ui.shareURL?.select();
       say(STUDIO_MESSAGES.selected);
-    };
-    const clipboard = win.navigator.clipboard as Clipboard | undefined;
-    if (!clipboard) return refused();
-    clipboard.writeText(address).then(() => say(STUDIO_MESSAGES.copied, 'success'), refused);
+    });
   }
 
   function mineRow(episode: Episode, pending: boolean): HTMLElement {
