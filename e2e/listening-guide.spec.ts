@@ -115,3 +115,40 @@ test('failing outside services show the warning and "重试", with the facts of 
   await expect(guide).toContainText('作曲家 · 文件标签Ludwig van Beethoven');
   await expect(guide).toContainText('乐章II. Allegretto');
 });
+
+test('a guide shown once is read from the stored result after a reload, with no outside request', async ({
+  page,
+}) => {
+  await openReading(page, classicalRecord(0));
+  const guide = page.locator('#radioListeningGuide');
+  await expect(guide.locator('h2')).toHaveText('Symphony no. 5 in C minor, op. 67');
+  // Without the stored sources only the stored result can answer without asking outside.
+  const removed = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quor-radio-cache-v1');
+        open.onerror = () => reject(new Error('cache unavailable'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('lists', 'readwrite').objectStore('lists');
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            const sources = keys.result.filter(
+              (key) => typeof key === 'string' && key.startsWith('public-guide:/guide-source/'),
+            );
+            for (const key of sources) store.delete(key);
+            store.transaction.oncomplete = () => {
+              db.close();
+              resolve(sources.length);
+            };
+          };
+        };
+      }),
+  );
+  expect(removed).toBeGreaterThan(0);
+
+  await openReading(page, classicalRecord(0));
+  await expect(guide.locator('h2')).toHaveText('Symphony no. 5 in C minor, op. 67');
+  await expect(guide).toContainText('贝多芬在维也纳写成此曲。');
+  expect(outsideHits()).toBe(0);
+});

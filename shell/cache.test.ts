@@ -115,6 +115,7 @@ describe('readJSON', () => {
     ['a list route', '/home', {}, 15 * MINUTE],
     ['a guide source', `/guide-source/${DIGEST}`, {}, 7 * DAY],
     ['a guide result with an article', `/guide-result/${DIGEST}`, { article: { title: 'x' } }, 30 * DAY],
+    ['an article with an empty warning', `/guide-result/${DIGEST}`, { article: {}, warning: '' }, 30 * DAY],
     ['a snapshot article', `/guide-result/${DIGEST}`, { article: { snapshot: true } }, 5 * MINUTE],
     ['a guide result without article', `/guide-result/${DIGEST}`, { hints: [] }, DAY],
   ])('serves %s until its life ends', async (_name, route, value, life) => {

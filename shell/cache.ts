@@ -110,7 +110,8 @@ export function storableAnswer(route: string, value: unknown): boolean {
     if (!isObject(playlist) || typeof playlist.canRemove !== 'boolean') return false;
   }
   if (route.startsWith('/record-guide/') || route.startsWith('/guide-result/')) {
-    if (isObject(value) && 'warning' in value && value.warning !== undefined) return false;
+    // Every device guide result has a `warning`; only a non-empty one marks a partial answer.
+    if (isObject(value) && value.warning !== undefined && value.warning !== '') return false;
   }
   return true;
 }
