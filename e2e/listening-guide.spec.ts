@@ -118,6 +118,8 @@ test('failing outside services show the warning and "重试", with the facts of 
 
 test('a guide shown once is read from the stored result after a reload, with no outside request', async ({
   page,
+  // Starts from outside services without switches.
+  standIns: _standIns,
 }) => {
   await openReading(page, classicalRecord(0));
   const guide = page.locator('#radioListeningGuide');
