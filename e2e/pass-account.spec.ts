@@ -116,3 +116,29 @@ test('sessions ended on the control page sign the page out at the next forced ch
   await expect(page.locator('#tamoAccountButton')).toHaveText('登录 VOLTIR Pass');
   await expect(page.locator('#tamoPassSummary')).toHaveText('未登录');
 });
+
+test('a focus right after a failed session check checks again and confirms the account', async ({
+  page,
+  standIns,
+}) => {
+  await openAccount(page);
+  await signIn(page, 'listener', 'tamo-listen');
+  await expect(page.locator('#tamoPassStatus')).toHaveText('已登录 VOLTIR Pass。');
+  const session = '/api/drive/pass/session';
+  await standIns.switchRoute({
+    path: session,
+    status: 503,
+    body: { ok: false, error: '账号服务维护中。' },
+    times: 1,
+  });
+  await page.evaluate(() => window.ZelmTamoAccount?.refresh(true));
+  await expect(page.locator('#tamoPassStatus')).toHaveText('账号服务维护中。');
+  expect(await page.evaluate(() => window.ZelmTamoAccount?.get().verified)).toBe(false);
+  const asked = await standIns.hits(session);
+
+  // Well within 60 s of the last successful check.
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect.poll(() => standIns.hits(session)).toBe(asked + 1);
+  await expect.poll(() => page.evaluate(() => window.ZelmTamoAccount?.get().verified)).toBe(true);
+  await expect(page.locator('#tamoAccountButton')).toHaveText('林间听众 · VOLTIR Pass');
+});

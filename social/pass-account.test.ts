@@ -227,6 +227,25 @@ describe('the session check', () => {
     expect(events[2]?.verified).toBe(true);
   });
 
+  it('lets a focus within 60 s of a success check again once a later check failed', async () => {
+    const stub = fetchStub();
+    stub.answer('/api/drive/pass/session', signedIn(), reply({ error: '维护中' }, 503), signedIn());
+    const { clock, events, module } = start(stub);
+    await settle();
+    clock.now += 10_000;
+    await module.service.refresh(true);
+    expect(events[1]?.verified).toBe(false);
+    clock.now += 10_000;
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(stub.calls).toHaveLength(3);
+    expect(events[2]).toEqual({ account: LISTENER, verified: true, restricted: false });
+    // The new success starts the 60 s again.
+    window.dispatchEvent(new Event('focus'));
+    await settle();
+    expect(stub.calls).toHaveLength(3);
+  });
+
   it('makes a forced call wait for the running check, then check on its own; a normal one only waits', async () => {
     const stub = fetchStub();
     const first = deferred();

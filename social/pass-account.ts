@@ -277,7 +277,13 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
     if (inflight) {
       while (inflight !== null) await inflight;
       if (!force) return { kind: 'skipped' };
-    } else if (!force && model.lastCheck && env.now() - model.lastCheck < CHECK_INTERVAL_MS) {
+    } else if (
+      !force &&
+      model.verified &&
+      model.lastCheck &&
+      env.now() - model.lastCheck < CHECK_INTERVAL_MS
+    ) {
+      // Only while the last check stands: after a failure the next trigger checks again.
       return { kind: 'skipped' };
     }
     const run = runCheck(force);
