@@ -4,6 +4,8 @@
 import { test, expect } from './harness';
 import type { Page } from '@playwright/test';
 import { JPEG_BYTES, taggedWav } from '../stand-ins/server/fixtures/tagged-audio';
+import { CLASSICAL_ALBUMS } from '../stand-ins/server/fixtures/catalogue';
+import { shareRecord } from './tracks';
 
 /** Every chunk address the page asks for, from now on. */
 function chunkRequests(page: Page): string[] {
@@ -130,4 +132,56 @@ test('start-up asks for none of the skin manager, chat, follow and recorder chun
     page.locator('[data-zelm-skin-settings]').getByRole('heading', { name: '自定义皮肤' }),
   ).toBeVisible();
   expect(loaded()).toEqual(['manager']);
+});
+
+const RECORDS_CHUNK = /^\/chunks\/records-/;
+
+test('the track actions confirm in the page toast from the classical section before the records section was opened', async ({
+  page,
+}) => {
+  const chunks = chunkRequests(page);
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
+  await page.locator('#musicClassicalNav').click();
+  await page.getByRole('button', { name: '本地作品索引' }).click();
+  await page.locator('#classicalFilter').fill('Op.64');
+  await page
+    .locator('#classicalContent')
+    .getByRole('button', { name: /e小调小提琴协奏曲/ })
+    .click();
+  const partial = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.partial}"]`);
+  await partial.locator('summary').click();
+  await partial.getByRole('button', { name: '加入播放列表' }).click();
+  await expect(page.locator('#radioPageFeedback')).toContainText('已加入播放列表。');
+  expect(await page.evaluate(() => window.QuorNeteasePlayer!.queue().length)).toBe(2);
+  expect(chunks.filter((path) => RECORDS_CHUNK.test(path))).toEqual([]);
+});
+
+test('the download limit warns and a record download confirms before the records section was opened; the section keeps its one line', async ({
+  page,
+  standIns,
+}) => {
+  const chunks = chunkRequests(page);
+  await page.goto('/netease.html');
+  await page.waitForFunction(() => !!window.QuorRadioTrackActions);
+  const many = Array.from({ length: 21 }, (_, index) => ({
+    ...shareRecord(0, `唱片 ${index + 1}`),
+    recordFileId: index.toString(16).padStart(24, 'a'),
+  }));
+  await page.evaluate((tracks) => window.QuorRadioTrackActions!.downloadMany(tracks), many);
+  const toast = page.locator('#radioPageFeedback');
+  await expect(toast).toContainText('一次最多下载 20 首，请减少选择后重试。');
+  await expect(toast.locator('#radioRecordsStatus')).toHaveAttribute('data-radio-tone', 'warning');
+  expect((await standIns.hostLog()).filter((entry) => entry.action === 'download')).toEqual([]);
+
+  await page.evaluate((track) => window.QuorRadioTrackActions!.download(track), shareRecord(0));
+  await expect(toast).toContainText('已加入本地下载，请选择保存位置。');
+  expect(chunks.filter((path) => RECORDS_CHUNK.test(path))).toEqual([]);
+
+  // The section, loaded later, reports through the same line.
+  await page.locator('#musicRecordsNav').click();
+  await expect(page.locator('#radioRecordsGrid')).toBeVisible();
+  await expect(page.locator('[id="radioRecordsStatus"]')).toHaveCount(1);
+  await page.evaluate((track) => window.QuorRadioTrackActions!.next(track), shareRecord(1, '第二张'));
+  await expect(toast).toContainText('第二张');
 });

@@ -266,9 +266,15 @@ function buildSection(doc: Document, section: HTMLElement): void {
   refresh.textContent = '刷新';
   refresh.setAttribute('aria-label', '刷新唱片库');
   head.append(heading, refresh);
-  const status = makeElement(doc, 'div', 'radio-status');
-  status.id = 'radioRecordsStatus';
-  status.setAttribute('role', 'status');
+  // The status line is the page's from start-up (the track actions report there before this
+  // section loads); a line the toast has taken stays in the toast.
+  const existing = doc.getElementById('radioRecordsStatus');
+  let status = existing;
+  if (!status) {
+    status = makeElement(doc, 'div', 'radio-status');
+    status.id = 'radioRecordsStatus';
+    status.setAttribute('role', 'status');
+  }
   const search = makeElement(doc, 'input', 'radio-records-search');
   search.id = 'radioRecordsSearch';
   search.type = 'search';
@@ -297,7 +303,8 @@ function buildSection(doc: Document, section: HTMLElement): void {
   tracks.id = 'radioRecordTracks';
   detail.append(title, tools, tracks);
   section.setAttribute('aria-label', '源站唱片库');
-  section.append(head, status, search, grid, empty, detail);
+  if (existing && existing.parentElement !== section) section.append(head, search, grid, empty, detail);
+  else section.append(head, status, search, grid, empty, detail);
 }
 
 /** Wires the records section; null when the page has no `musicRecords`. */

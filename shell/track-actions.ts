@@ -1,6 +1,7 @@
 // Owns `QuorRadioTrackActions`: play next, add to the queue, download and the validity test for
 // songs and public records, and the record track menu `radioRecordMenu`. Reports go to the
-// record library's status line `radioRecordsStatus` (shown as the page toast).
+// record library's status line `radioRecordsStatus` (shown as the page toast), which is in the page's
+// markup, so reports reach it before the records section has loaded.
 
 import type { DownloadItem } from './common/host-protocol';
 import { isRecordFileId, isShareToken, musicId } from './common/ids';
