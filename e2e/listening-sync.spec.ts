@@ -6,6 +6,7 @@ import { test, expect } from './harness';
 import type { SyncState } from '../social/listening-cloud';
 import type { BookmarkNote } from '../social/listening-sync-model';
 import type { AccountState } from '../social/pass-account';
+import { recordTrack } from './tracks';
 
 declare global {
   interface Window {
@@ -19,9 +20,8 @@ declare global {
   }
 }
 
-/** Signs the page's context in, opens the page and gives it a sync instance activated on the
- * account's announcements. */
-async function openDevice(page: Page): Promise<void> {
+/** Signs the page's context in to the Pass account and opens the page. */
+async function openSignedIn(page: Page): Promise<void> {
   const login = await page.request.post('/api/drive/pass/login', {
     headers: { 'X-VOLTIR-Pass': '1' },
     data: { code: 'listener', password: 'tamo-listen' },
@@ -29,6 +29,12 @@ async function openDevice(page: Page): Promise<void> {
   expect(login.ok()).toBe(true);
   await page.goto('/netease.html');
   await expect(page.locator('#tamoAccountButton')).toHaveText('林间听众 · VOLTIR Pass');
+}
+
+/** Signs the page's context in, opens the page and gives it a sync instance activated on the
+ * account's announcements. */
+async function openDevice(page: Page): Promise<void> {
+  await openSignedIn(page);
   await page.evaluate(async () => {
     const document = { history: [], queues: [], notes: [] as BookmarkNote[], rules: [] };
     const factory = window.ZelmTamoListeningCloud!;
@@ -115,4 +121,42 @@ test('a refused push with 507 waits and sends nothing until the retry', async ({
   await page.evaluate(() => window.__sync?.retry());
   await expect.poll(() => page.evaluate(() => window.__sync?.state())).toBe('synced');
   expect(await posts(page)).toBe(2);
+});
+
+test("a bookmark whose push drew a 413 stays unsent with the answer's text and reaches the server with the next change", async ({
+  page,
+  standIns,
+}) => {
+  await openSignedIn(page);
+  const sync = () => page.evaluate(() => window.QuorRadioListening!.sync.status());
+  await expect.poll(async () => (await sync()).state).toBe('synced');
+  const savedNotes = async () => {
+    const answer = (await (await page.request.get('/__stand-in/pass-listening')).json()) as {
+      accounts: Array<{ code: string; counts: { notes: number } }>;
+    };
+    return answer.accounts.find((account) => account.code === 'listener')?.counts.notes;
+  };
+
+  await standIns.switchRoute({
+    path: '/api/drive/pass/listening',
+    method: 'POST',
+    status: 413,
+    body: { ok: false, error: '同步内容过大。' },
+    times: 1,
+  });
+  await page.evaluate((track) => window.QuorRadioListening!.note(track, 5, '第一处'), recordTrack(0));
+  await expect.poll(sync).toMatchObject({ state: 'waiting', message: '同步内容过大。', pending: 1 });
+  await page.evaluate(() => window.QuorRadioChrome!.openSettings());
+  await expect(page.locator('#tamoListeningSyncStatus')).toHaveText('同步内容过大。');
+  await page.keyboard.press('Escape');
+  expect(await posts(page)).toBe(1);
+  expect(await savedNotes()).toBe(0);
+
+  await page.evaluate((track) => window.QuorRadioListening!.note(track, 7, '第二处'), recordTrack(1));
+  await expect.poll(sync, { timeout: 10_000 }).toMatchObject({ state: 'synced', message: '', pending: 0 });
+  expect(await savedNotes()).toBe(2);
+  expect(await page.evaluate(() => window.QuorRadioListening!.get().notes.map((note) => note.text))).toEqual([
+    '第二处',
+    '第一处',
+  ]);
 });

@@ -5,10 +5,13 @@ import {
   BATCH_BYTES,
   createListeningCloud,
   readServerDocument,
+  setAsideRefused,
+  unsentBeyond,
   utf8Bytes,
   type CloudDocument,
   type CloudEnv,
   type CloudInstance,
+  type SyncJournal,
   type SyncStatus,
 } from './listening-cloud';
 import { createListeningModel, type BookmarkNote, type ListeningKind } from './listening-sync-model';
@@ -400,22 +403,64 @@ describe('the listening sync', () => {
     expect(place.posts[0]?.ops).toEqual([{ op: 'upsert', kind: 'history', value: play }]);
   });
 
-  it('lets a single change refused as too large leave with its text', async () => {
+  it('holds a single change refused as too large, with the answer text, and sends it with the next change', async () => {
     const place = world();
     const a = device(place);
     a.instance.cloud.activate(SIGNED_IN);
     await vi.advanceTimersByTimeAsync(600);
     edit(a, 'notes', { id: 'n1', track: track() });
-    place.failures.push({ method: 'POST', status: 413 });
+    place.failures.push({ method: 'POST', status: 413, body: { ok: false, error: '同步内容过大。' } });
     await vi.advanceTimersByTimeAsync(2_000);
     expect(place.posts).toHaveLength(1);
-    expect(state(a)).toMatchObject({
-      state: 'waiting',
-      message: '此播放队列过大，暂无法同步，请清理后重试。',
-      pending: 0,
-    });
+    expect(state(a)).toMatchObject({ state: 'waiting', message: '同步内容过大。', pending: 1 });
     expect(a.document.sync).toMatchObject({ sequence: 2, inflight: null });
-    expect(noteIds(a)).toEqual(['n1']);
+    // Not retried by itself.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(place.posts).toHaveLength(1);
+
+    edit(a, 'notes', { id: 'n2', track: track('1002') });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(
+      place.posts.map((post) => [post.sequence, post.ops.map((op) => (op.value as BookmarkNote).id)]),
+    ).toEqual([
+      [1, ['n1']],
+      [2, ['n1', 'n2']],
+    ]);
+    expect(place.server.state(LISTENER.id).counts.notes).toBe(2);
+    expect(state(a)).toMatchObject({ state: 'synced', message: '', pending: 0 });
+    expect(noteIds(a).sort()).toEqual(['n1', 'n2']);
+  });
+
+  it('lets the other changes of a pass go out while one refused as too large waits', async () => {
+    const place = world();
+    const a = device(place);
+    a.instance.cloud.activate(SIGNED_IN);
+    await vi.advanceTimersByTimeAsync(600);
+    edit(a, 'notes', { id: 'n1', track: track() });
+    edit(a, 'notes', { id: 'n2', track: track('1002') });
+    const tooLarge = { method: 'POST', status: 413, body: { ok: false, error: '同步内容过大。' } } as const;
+    place.failures.push(tooLarge, tooLarge);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const sent = (from: number) =>
+      place.posts
+        .slice(from)
+        .map((post) => [post.sequence, post.ops.map((op) => (op.value as BookmarkNote).id)]);
+    // Halved to single changes: the first is refused again and waits, the second arrives.
+    expect(sent(0)).toEqual([
+      [1, ['n1', 'n2']],
+      [2, ['n1']],
+      [3, ['n2']],
+    ]);
+    expect(place.server.state(LISTENER.id).counts.notes).toBe(1);
+    expect(state(a)).toMatchObject({ state: 'waiting', message: '同步内容过大。', pending: 1 });
+    // The pull after the push keeps the held bookmark on the device.
+    expect(noteIds(a).sort()).toEqual(['n1', 'n2']);
+
+    edit(a, 'notes', { id: 'n3', track: track('1003') });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sent(3)).toEqual([[4, ['n1', 'n3']]]);
+    expect(place.server.state(LISTENER.id).counts.notes).toBe(3);
+    expect(state(a)).toMatchObject({ state: 'synced', pending: 0 });
   });
 
   it('sets aside a batch the server refuses with 400, keeping its entries on the device', async () => {
@@ -545,5 +590,38 @@ describe('the listening sync', () => {
     expect(a.document.sync).toBeUndefined();
     expect(state(a)).toEqual({ state: 'local', message: '', enabled: true, account: '', pending: 0 });
     expect(place.gets()).toBe(0);
+  });
+});
+
+describe('a refused push in the journal', () => {
+  const change = (tag: string) => ({ tag, kind: 'notes' as const, id: tag, at: 1, op: 'upsert' as const });
+  const op = (id: string) => ({ op: 'upsert' as const, kind: 'notes' as const, value: { id } as never });
+  const journalOf = (tags: string[]): SyncJournal => ({
+    device: 'd',
+    sequence: 5,
+    pending: [...tags, 'later'].map(change),
+    inflight: { sequence: 5, ops: tags.map(op), tags },
+  });
+
+  it.each([
+    ['a 400 for one change', 400, ['a'], 'dropped', ['later']],
+    ['a 400 for two changes', 400, ['a', 'b'], 'dropped', ['later']],
+    ['a 413 for two changes', 413, ['a', 'b'], 'smaller', ['a', 'b', 'later']],
+    ['a 413 for one change', 413, ['a'], 'held', ['a', 'later']],
+  ])(
+    '%s leaves the sequence behind and keeps what may still arrive',
+    (_name, status, tags, refusal, left) => {
+      const journal = journalOf(tags);
+      expect(setAsideRefused(journal, journal.inflight!, status)).toBe(refusal);
+      expect(journal.pending.map((kept) => kept.tag)).toEqual(left);
+      expect(journal).toMatchObject({ sequence: 6, inflight: null });
+    },
+  );
+
+  it('schedules a later pass only for changes it does not hold back', () => {
+    const journal = journalOf(['a']);
+    expect(unsentBeyond(journal, new Set(['a']))).toBe(1);
+    expect(unsentBeyond(journal, new Set(['a', 'later']))).toBe(0);
+    expect(unsentBeyond(null, new Set())).toBe(0);
   });
 });

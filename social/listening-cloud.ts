@@ -228,6 +228,30 @@ export function readJournal(
   return journal;
 }
 
+/** What a refused push did to the journal. */
+export type Refusal = 'dropped' | 'smaller' | 'held';
+
+/** Takes a batch the server refused out of flight; its sequence is not used again. After a 400 its
+ * changes leave the journal (their entries stay on the device). After a 413 every change stays
+ * pending, so none is lost: a batch of several goes out again in smaller batches, and a single
+ * change is held until the next pass, which sends it again with whatever was marked since. */
+export function setAsideRefused(journal: SyncJournal, batch: SyncBatch, status: number): Refusal {
+  journal.inflight = null;
+  journal.sequence = Math.max(journal.sequence, batch.sequence + 1);
+  if (status !== 413) {
+    const settled = new Set(batch.tags);
+    journal.pending = journal.pending.filter((change) => !settled.has(change.tag));
+    return 'dropped';
+  }
+  return batch.ops.length > 1 ? 'smaller' : 'held';
+}
+
+/** The pending changes a pass leaves for a later one, without those it holds back after a 413:
+ * only these schedule a pass of their own. */
+export function unsentBeyond(journal: SyncJournal | null, held: ReadonlySet<string>): number {
+  return journal ? journal.pending.filter((change) => !held.has(change.tag)).length : 0;
+}
+
 /** The server's document checked and normalised by the model; throws `TEXT_BAD_RESPONSE`. */
 export function readServerDocument(
   data: unknown,
@@ -452,18 +476,13 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
     revision = nextRevision;
   }
 
-  /** Takes a refused batch out of the journal; its entries stay on the device and its sequence is
-   * not used again. */
-  function setAside(current: SyncJournal, batch: SyncBatch, tags: readonly string[] = batch.tags): void {
-    const settled = new Set(tags);
-    current.pending = current.pending.filter((change) => !settled.has(change.tag));
-    current.inflight = null;
-    current.sequence = Math.max(current.sequence, batch.sequence + 1);
-    host.save();
-  }
-
-  /** The next batch, in flight before it is sent; null when nothing is left to send. */
-  function buildBatch(opLimit: number, noteTooLarge: () => void): SyncBatch | null {
+  /** The next batch, in flight before it is sent; null when nothing is left to send. Changes in
+   * `held` wait for the next pass. */
+  function buildBatch(
+    opLimit: number,
+    held: ReadonlySet<string>,
+    noteTooLarge: () => void,
+  ): SyncBatch | null {
     const current = journal(true)!;
     if (current.inflight) return current.inflight;
     const ops: ListeningOp[] = [];
@@ -472,6 +491,7 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
     let bytes = 0;
     const index = new Map<ListeningKind, Map<string, unknown>>();
     for (const change of current.pending) {
+      if (held.has(change.tag)) continue;
       const op = opOf(change, index);
       if (!op) {
         dropped.add(change.tag);
@@ -503,11 +523,16 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
     return batch;
   }
 
-  async function push(passEpoch: number, owner: PassUser, noteTooLarge: () => void): Promise<number> {
+  async function push(
+    passEpoch: number,
+    owner: PassUser,
+    held: Set<string>,
+    notice: (text: string) => void,
+  ): Promise<number> {
     let sent = 0;
     let opLimit = BATCH_OPS;
     for (let round = 0; round < BATCHES_PER_PASS; round += 1) {
-      const batch = buildBatch(opLimit, noteTooLarge);
+      const batch = buildBatch(opLimit, held, () => notice(TEXT_TOO_LARGE));
       if (!batch) break;
       const current = journal(true)!;
       let answer: Loose;
@@ -521,22 +546,16 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
         );
       } catch (error) {
         if (!(error instanceof SyncError) || error.stale) throw error;
-        if (error.status === 400) {
-          setAside(current, batch);
-          throw error;
+        if (error.status !== 400 && error.status !== 413) throw error;
+        const refusal = setAsideRefused(current, batch, error.status);
+        host.save();
+        if (refusal === 'dropped') throw error;
+        if (refusal === 'smaller') opLimit = Math.max(1, Math.floor(batch.ops.length / 2));
+        else {
+          for (const tag of batch.tags) held.add(tag);
+          notice(error.message);
         }
-        if (error.status === 413) {
-          if (batch.ops.length > 1) {
-            // Sent again in smaller batches, under new sequences.
-            opLimit = Math.max(1, Math.floor(batch.ops.length / 2));
-            setAside(current, batch, []);
-          } else {
-            setAside(current, batch);
-            noteTooLarge();
-          }
-          continue;
-        }
-        throw error;
+        continue;
       }
       if (answer.sequence !== batch.sequence) throw new SyncError(TEXT_BAD_ACK);
       const saved = { pending: current.pending, sequence: current.sequence, inflight: current.inflight };
@@ -563,20 +582,22 @@ export function createListeningCloud(host: ListeningCloudHost, env: CloudEnv): C
     if (running) return;
     running = true;
     const passEpoch = epoch;
-    let tooLarge = false;
-    const noteTooLarge = () => {
-      tooLarge = true;
+    // Changes refused one by one as too large wait, without a pass of their own, for the next.
+    const held = new Set<string>();
+    let shown = '';
+    const notice = (text: string) => {
+      shown = text;
     };
     report('syncing');
     try {
       await pull(passEpoch, owner);
-      if ((await push(passEpoch, owner, noteTooLarge)) > 0) await pull(passEpoch, owner);
+      if ((await push(passEpoch, owner, held, notice)) > 0) await pull(passEpoch, owner);
       lastPull = env.now();
       backoff = BACKOFF_START_MS;
       const pending = journal()?.pending.length ?? 0;
-      if (pending || tooLarge) report('waiting', tooLarge ? TEXT_TOO_LARGE : '');
+      if (pending || shown) report('waiting', shown);
       else report('synced');
-      if (pending) requestPass(PLAY_PUSH_INTERVAL_MS);
+      if (unsentBeyond(journal(), held)) requestPass(PLAY_PUSH_INTERVAL_MS);
     } catch (error) {
       const failure = error instanceof SyncError ? error : new SyncError(TEXT_OFFLINE);
       if (epoch !== passEpoch || failure.stale) return;
