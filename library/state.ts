@@ -9,8 +9,7 @@ import type { KeyValueStore } from '../shell/common/store';
 import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
 import type { EntityKind, NamedLink } from './songs';
 
-/** Every route of the music API is relative to this base on the page's own origin. */
-export const NETEASE_BASE = '/api/drive/netease';
+export { NETEASE_BASE } from './netease-base';
 
 /** The quality levels with their labels, in the order the quality select lists them. */
 export const QUALITY_LEVELS = [
