@@ -20,10 +20,9 @@ import {
   readProfile,
   setHook,
   type AnswerRecord,
-  type FeedbackTone,
   type MusicLibrary,
 } from './state';
-import type { NeteaseProfile } from '../shell/common/types';
+import type { NeteaseProfile, Tone } from '../shell/common/types';
 
 export const TEXT_CHECKING = '正在确认账号…';
 export const TEXT_NO_ACCOUNT = '未接入网易云账号';
@@ -160,7 +159,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
 
   // Until the library views bring their status line, the account's texts land on `ncmStatus`
   // here; the views replace this hook with their own.
-  const message = (text: string, tone: FeedbackTone = 'info'): void => {
+  const message = (text: string, tone: Tone = 'info'): void => {
     showStatus(env.feedback(), status, QUIET_TEXTS.has(text) ? '' : text, tone);
   };
 
@@ -176,7 +175,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   };
 
   /** Loads the account's library; `done` is written when both loads succeed for this account. */
-  const loadLibrary = (done: string | null, tone: FeedbackTone = 'info'): void => {
+  const loadLibrary = (done: string | null, tone: Tone = 'info'): void => {
     const epoch = library.generation;
     void loadBoth().then((ok) => {
       if (ok && done !== null && epoch === library.generation) library.hooks.message(done, tone);

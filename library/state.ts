@@ -6,7 +6,7 @@
 import { emit } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
 import type { KeyValueStore } from '../shell/common/store';
-import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
+import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { EntityKind, NamedLink } from './songs';
 
 export { NETEASE_BASE } from './netease-base';
@@ -71,8 +71,6 @@ export interface PlayerHandle {
   reset?: () => void;
 }
 
-export type FeedbackTone = 'info' | 'success' | 'warning' | 'danger';
-
 /** One answer record of the music API: untrusted until its reader checks each field. */
 export type AnswerRecord = Record<string, unknown>;
 
@@ -127,7 +125,7 @@ export interface LibraryHooks {
   /** Reads the liked songs (likes and editing). */
   loadLikes: () => Promise<boolean | undefined>;
   /** Writes the music status line `ncmStatus` (library views). */
-  message: (text: string, tone?: FeedbackTone) => void;
+  message: (text: string, tone?: Tone) => void;
   /** Asks for one dock paint in the next animation frame (dock). */
   scheduleDock: () => void;
   /** Repaints every heart of the page from the liked set (likes and editing). */
