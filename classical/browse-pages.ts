@@ -10,7 +10,7 @@ import type { ClassicalWork } from './catalog';
 import type { ClassicalElements } from './section';
 import type { BrowseState, NextState } from './section-model';
 
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
+import type { Tone } from '../shell/common/types';
 
 export const DIRECTORY_ROUTE = '/api/drive/netease/classical/catalog';
 export const DIRECTORY_LIMIT_MS = 16000;

@@ -5,7 +5,8 @@
 // source answers and whole results in the list cache.
 
 import { RECORDING_TEXTS, guideLoader, guideOrigins, guideSignals } from './drive-server/guide-modules';
-import type { GuideModuleTable, GuideRequire, GuideSignalUtility } from './drive-server/guide-modules';
+import type { GuideModuleTable, GuideSignalUtility } from './drive-server/guide-modules';
+import type { GuideRequire } from './drive-server/guide-require';
 import type { GuideCache, GuideLookup, GuideResult } from './drive-server/guide-types';
 import type { GuideMatch } from './drive-server/listening-guide-match';
 import { cancelled, isCancel } from './guide-cancel';
@@ -240,7 +241,7 @@ export function createLocalGuide(env: LocalGuideEnv): LocalGuide {
   async function load(): Promise<GuideRequire> {
     if (loader) return loader;
     const table = await env.modules.load();
-    loader ??= guideLoader(table, env.Signal);
+    loader ??= guideLoader<GuideRequire>(table, env.Signal);
     return loader;
   }
 

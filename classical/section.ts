@@ -7,10 +7,10 @@ import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import { isAbort, requestJSON, RequestError } from '../shell/common/request';
-import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
+import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { ClassicalSection } from '../page/later-partners';
-import { button, createBrowsePages, type BrowsePages, type BrowseScreen, type Tone } from './browse-pages';
+import { button, createBrowsePages, type BrowsePages, type BrowseScreen } from './browse-pages';
 import {
   albumGroups,
   ANSWER_LIMIT,

@@ -7,6 +7,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { documentReadyPending, setHidden } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
+import { createRequestGate } from '../shell/common/request-gate';
 import { neteaseRequest } from './client';
 import type { SignInDialog } from './sign-in';
 import { lazySignIn } from './sign-in-front';
@@ -20,10 +21,9 @@ import {
   readProfile,
   setHook,
   type AnswerRecord,
-  type FeedbackTone,
   type MusicLibrary,
 } from './state';
-import type { NeteaseProfile } from '../shell/common/types';
+import type { NeteaseProfile, Tone } from '../shell/common/types';
 
 export const TEXT_CHECKING = '正在确认账号…';
 export const TEXT_NO_ACCOUNT = '未接入网易云账号';
@@ -104,10 +104,10 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   const status = byId('ncmStatus');
   const bag = createCleanup();
 
-  // Raised by every change of the account (adoption or wipe): a session answer that was asked
-  // before the change is dropped.
-  let accountRevision = 0;
-  bag.add(onWipe(library, 'state', () => (accountRevision += 1)));
+  // Every change of the account (adoption or wipe) outdates the session reads begun before it:
+  // their answers are dropped.
+  const accountReads = createRequestGate({ overlap: true });
+  bag.add(onWipe(library, 'state', () => accountReads.cancel()));
   // What the identity shows now, so a paint writes only when it changed.
   let painted = '';
 
@@ -160,7 +160,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
 
   // Until the library views bring their status line, the account's texts land on `ncmStatus`
   // here; the views replace this hook with their own.
-  const message = (text: string, tone: FeedbackTone = 'info'): void => {
+  const message = (text: string, tone: Tone = 'info'): void => {
     showStatus(env.feedback(), status, QUIET_TEXTS.has(text) ? '' : text, tone);
   };
 
@@ -176,7 +176,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   };
 
   /** Loads the account's library; `done` is written when both loads succeed for this account. */
-  const loadLibrary = (done: string | null, tone: FeedbackTone = 'info'): void => {
+  const loadLibrary = (done: string | null, tone: Tone = 'info'): void => {
     const epoch = library.generation;
     void loadBoth().then((ok) => {
       if (ok && done !== null && epoch === library.generation) library.hooks.message(done, tone);
@@ -188,7 +188,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   const adopt = (profile: NeteaseProfile, done: string | null, beforePaint?: () => void): void => {
     if (library.profile && library.profile.id !== profile.id) library.hooks.clearPrivate();
     library.profile = profile;
-    accountRevision += 1;
+    accountReads.cancel();
     beforePaint?.();
     library.hooks.paintAccount();
     loadLibrary(done);
@@ -230,11 +230,11 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   const checkSession = async (): Promise<void> => {
     if (checked) return;
     checked = true;
-    const revision = accountRevision;
+    const turn = accountReads.begin();
     const epoch = library.generation;
     try {
       const answer = await readSession();
-      if (revision !== accountRevision) return;
+      if (!turn.live()) return;
       const profile = sessionProfile(answer);
       if (profile) {
         adopt(profile, TEXT_READY);
@@ -245,32 +245,35 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
       }
     } catch (error) {
       // A 401 has signed out and painted already; its message is dropped.
-      if (revision !== accountRevision || epoch !== library.generation) return;
+      if (!turn.live() || epoch !== library.generation) return;
       library.profile = null;
       library.hooks.paintAccount();
       library.hooks.message(errorText(error), 'danger');
     } finally {
+      turn.finish();
       listenPage();
     }
   };
 
   const checkReturn = async (): Promise<void> => {
-    const revision = accountRevision;
+    const turn = accountReads.begin();
     let answer: AnswerRecord;
     try {
       answer = await readSession();
     } catch (error) {
-      if (revision !== accountRevision) return;
+      if (!turn.live()) return;
       library.hooks.clearPrivate();
       library.hooks.message(errorText(error), 'danger');
       return;
+    } finally {
+      turn.finish();
     }
-    if (revision !== accountRevision) return;
+    if (!turn.live()) return;
     const profile = sessionProfile(answer);
     if (!profile || profile.id !== library.profile?.id) {
       library.hooks.clearPrivate();
       library.profile = profile;
-      accountRevision += 1;
+      accountReads.cancel();
       library.hooks.paintAccount();
       if (profile) loadLibrary(null);
     }
@@ -284,18 +287,19 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     bag.listen(login, 'click', () => {
       if (login.disabled) return;
       login.disabled = true;
-      const revision = accountRevision;
+      const turn = accountReads.begin();
       readSession()
         .then((answer) => {
-          if (revision !== accountRevision) return;
+          if (!turn.live()) return;
           const profile = sessionProfile(answer);
           if (profile) adopt(profile, null);
           else signIn?.open();
         })
         .catch((error: unknown) => {
-          if (revision === accountRevision) library.hooks.message(errorText(error), 'danger');
+          if (turn.live()) library.hooks.message(errorText(error), 'danger');
         })
         .finally(() => {
+          turn.finish();
           login.disabled = false;
         });
     });

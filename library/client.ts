@@ -3,16 +3,15 @@
 // `X-Quor-Netease` marker, the list cache around reads and change requests, and the 401 sign-out.
 
 import { RequestError, isAbort, requestJSON } from '../shell/common/request';
-import { NETEASE_BASE, type AnswerRecord, type MusicLibrary } from './state';
+import { NETEASE_BASE, TEXT_CANCELLED, TEXT_FAILED, TEXT_STALE } from './netease-base';
+import type { AnswerRecord, MusicLibrary } from './state';
 
 export const DEFAULT_TIMEOUT_MS = 25000;
 export const HOME_TIMEOUT_MS = 16000;
 export const HOME_ROUTE = '/home';
 export const HOME_REFRESH_ROUTE = '/home?refresh=1';
 
-export const TEXT_STALE = '账号已更新，请重试。';
-export const TEXT_FAILED = '网易云请求失败。';
-export const TEXT_CANCELLED = '请求已取消或超时，请重试。';
+export { TEXT_CANCELLED, TEXT_FAILED, TEXT_STALE } from './netease-base';
 
 export interface NeteaseRequestOptions {
   /** A POST (a change request) instead of a GET. */

@@ -3,7 +3,7 @@
 // playlist (`ncmSubscribe`), and wires the hearts and the song menu. Every change is one POST
 // through the library's request routine, which empties the list cache before and after it.
 
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 import type { DownloadItem, HostFacilities } from '../shell/common/host-protocol';
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest } from './client';
@@ -11,7 +11,7 @@ import { createLikes, wireLikes } from './likes';
 import type { LibraryScreens } from './screens';
 import { readPlaylist, type PlaylistSummary } from './songs';
 import { createSongMenu } from './song-menu';
-import { onWipe, setHook, type EditingUI, type FeedbackTone, type MusicLibrary } from './state';
+import { onWipe, setHook, type EditingUI, type MusicLibrary } from './state';
 import { errorText, showStatus } from './status-line';
 import type { LibraryViews } from './views';
 import { isGallery, type LibraryView } from './view-model';
@@ -356,7 +356,7 @@ export function startEditing(
   const doc = win.document;
   const bag = createCleanup();
   const host = (): HostFacilities | undefined => win.QuorDesktop;
-  const message = (text: string, tone: FeedbackTone): void => library.hooks.message(text, tone);
+  const message = (text: string, tone: Tone): void => library.hooks.message(text, tone);
   const account = (): string => library.profile?.id ?? '';
 
   const likes = createLikes(library, doc, () => ICONS.heart ?? '');

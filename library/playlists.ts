@@ -4,6 +4,7 @@
 
 import { createCleanup } from '../shell/common/cleanup';
 import { setHidden, setText } from '../shell/common/dom';
+import type { Tone } from '../shell/common/types';
 import { neteaseRequest } from './client';
 import { readPlaylists, type PlaylistSummary } from './songs';
 import { appendNew } from './view-model';
@@ -55,7 +56,7 @@ export interface SidebarEnv {
   doc: Document;
   /** Opens a playlist in the library view. */
   openPlaylist: (playlist: PlaylistSummary) => void;
-  message: (text: string, tone?: 'info' | 'success' | 'warning' | 'danger') => void;
+  message: (text: string, tone?: Tone) => void;
 }
 
 /** Wires the sidebar's playlists; null without `ncmPlaylists`. */

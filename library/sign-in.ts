@@ -6,7 +6,8 @@ import { setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest, TEXT_FAILED } from './client';
 import { errorText, showStatus, type StatusFeedback } from './status-line';
-import type { AnswerRecord, FeedbackTone, MusicLibrary } from './state';
+import type { AnswerRecord, MusicLibrary } from './state';
+import type { Tone } from '../shell/common/types';
 import { closeDialog, openDialog } from '../shell/common/dialog';
 
 export type LoginMode = 'qr' | 'phone';
@@ -188,7 +189,7 @@ export function startSignIn(
   let opened = false;
 
   const isOpen = (): boolean => el.dialog.hasAttribute('open');
-  const status = (host: HTMLElement, text: string, tone: FeedbackTone): void =>
+  const status = (host: HTMLElement, text: string, tone: Tone): void =>
     showStatus(env.feedback(), host, text, tone);
 
   const stopQR = (): void => {
@@ -199,7 +200,7 @@ export function startSignIn(
 
   const qrLive = (revision: number): boolean => revision === qrRevision && loginMode === 'qr' && isOpen();
 
-  const offerRetry = (text: string, tone: FeedbackTone): void => {
+  const offerRetry = (text: string, tone: Tone): void => {
     status(el.qrStatus, text, tone);
     setHidden(el.qrRetry, false);
   };

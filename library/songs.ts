@@ -6,8 +6,7 @@ import { musicId } from '../shell/common/ids';
 import { answerList } from '../shell/common/request';
 import { clipText } from '../shell/common/text';
 import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
-import { TEXT_FAILED } from './client';
-import { NETEASE_BASE } from './state';
+import { NETEASE_BASE, TEXT_FAILED } from './netease-base';
 
 const NAME_LIMIT = 300;
 const TEXT_LIMIT = 2000;

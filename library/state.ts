@@ -6,11 +6,10 @@
 import { emit } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
 import type { KeyValueStore } from '../shell/common/store';
-import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
+import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { EntityKind, NamedLink } from './songs';
 
-/** Every route of the music API is relative to this base on the page's own origin. */
-export const NETEASE_BASE = '/api/drive/netease';
+export { NETEASE_BASE } from './netease-base';
 
 /** The quality levels with their labels, in the order the quality select lists them. */
 export const QUALITY_LEVELS = [
@@ -72,8 +71,6 @@ export interface PlayerHandle {
   reset?: () => void;
 }
 
-export type FeedbackTone = 'info' | 'success' | 'warning' | 'danger';
-
 /** One answer record of the music API: untrusted until its reader checks each field. */
 export type AnswerRecord = Record<string, unknown>;
 
@@ -128,7 +125,7 @@ export interface LibraryHooks {
   /** Reads the liked songs (likes and editing). */
   loadLikes: () => Promise<boolean | undefined>;
   /** Writes the music status line `ncmStatus` (library views). */
-  message: (text: string, tone?: FeedbackTone) => void;
+  message: (text: string, tone?: Tone) => void;
   /** Asks for one dock paint in the next animation frame (dock). */
   scheduleDock: () => void;
   /** Repaints every heart of the page from the liked set (likes and editing). */

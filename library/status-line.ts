@@ -2,11 +2,11 @@
 // and the page toast stay consistent; a plain text write while that service is missing.
 
 import { TEXT_FAILED } from './client';
-import type { FeedbackTone } from './state';
+import type { Tone } from '../shell/common/types';
 
 /** `QuorRadioFeedback` as the library uses it, read when used. */
 export interface StatusFeedback {
-  set?: (host: HTMLElement, text: string, tone: FeedbackTone) => void;
+  set?: (host: HTMLElement, text: string, tone: Tone) => void;
 }
 
 /** Shows `text` with `tone` on `host`; an empty text clears it. */
@@ -14,7 +14,7 @@ export function showStatus(
   feedback: StatusFeedback | undefined,
   host: HTMLElement | null,
   text: string,
-  tone: FeedbackTone = 'info',
+  tone: Tone = 'info',
 ): void {
   if (!host) return;
   if (typeof feedback?.set === 'function') {

@@ -9,16 +9,9 @@ import { setHidden, setText } from '../shell/common/dom';
 import { emit } from '../shell/common/events';
 import { musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 import { neteaseRequest } from './client';
-import {
-  onWipe,
-  setHook,
-  type FeedbackTone,
-  type LibraryViewsUI,
-  type MusicLibrary,
-  type OpenOptions,
-} from './state';
+import { onWipe, setHook, type LibraryViewsUI, type MusicLibrary, type OpenOptions } from './state';
 import { type LibraryScreens } from './screens';
 import { errorText, showStatus } from './status-line';
 import { readPlaylist, readSongs, type EntityKind, type NamedLink } from './songs';
@@ -84,7 +77,7 @@ export interface ViewsEnv {
 }
 
 export interface LibraryViews {
-  message: (text: string, tone?: FeedbackTone) => void;
+  message: (text: string, tone?: Tone) => void;
   openPlaylist: (playlist: unknown, options?: OpenOptions) => Promise<void>;
   openEntity: (kind: unknown, id: unknown, options?: OpenOptions) => Promise<void>;
   openSearch: (keywords: string, kind: SearchKind) => Promise<void>;
@@ -142,7 +135,7 @@ export function startLibraryViews(
   /** Heading pictures by the cover address they were made for. */
   const pictures = new Map<string, HTMLImageElement>();
 
-  const message = (text: string, tone: FeedbackTone = 'info'): void => {
+  const message = (text: string, tone: Tone = 'info'): void => {
     showStatus(win.QuorRadioFeedback, el.status, isQuietText(text) ? '' : text, tone);
   };
 

@@ -8,7 +8,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import type { HostChannel, LocalLibraryMethod } from '../shell/common/host-protocol';
 import type { LocalAudioService } from './local-files';
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 import { setHidden, setText } from '../shell/common/dom';
 
 export const DATABASE_NAME = 'zelmtamo-local-library';
@@ -338,8 +338,6 @@ export interface FolderLibraryRuntime {
   load: () => Promise<void>;
   dispose: () => void;
 }
-
-type Tone = 'info' | 'success' | 'warning' | 'danger';
 
 interface RowNodes {
   item: HTMLLIElement;

@@ -6,6 +6,7 @@
 import { emit } from '../shell/common/events';
 import type { AudioCommandName, HostActions, HostChannel } from '../shell/common/host-protocol';
 import { publishService } from '../shell/common/publish';
+import { createRequestGate, type RequestTurn } from '../shell/common/request-gate';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../shell/common/types';
 
@@ -245,7 +246,7 @@ interface PendingLoad {
   resolve: () => void;
   reject: (error: Error) => void;
   timer: unknown;
-  generation: number;
+  turn: RequestTurn;
 }
 
 type Outcome = { ok: true } | { ok: false; text: string };
@@ -290,7 +291,7 @@ export function createNativeAudioEngine(
   let current: HostBoundAudio | null = null;
   let track = '';
   let pending: PendingLoad | null = null;
-  let generation = 0;
+  const loads = createRequestGate();
   let resolvingTimer: unknown = null;
 
   const writeNote = (text: string): void => {
@@ -330,7 +331,7 @@ export function createNativeAudioEngine(
 
   /** A newer load or a release: the pending load is rejected and late timers do nothing. */
   const supersede = (): void => {
-    generation += 1;
+    loads.cancel();
     settlePending(TEXT.superseded);
   };
 
@@ -482,8 +483,7 @@ export function createNativeAudioEngine(
     if (state.status === 'error') return Promise.reject(new Error(state.error || TEXT.ended));
     current = bound;
     track = env.uuid();
-    generation += 1;
-    const load = generation;
+    const load = loads.begin();
     const address = hostStreamAddress(file, url, env.pageUrl());
     if (address === null) {
       fail(TEXT.badAddress);
@@ -502,11 +502,11 @@ export function createNativeAudioEngine(
     });
     const promise = new Promise<void>((resolve, reject) => {
       const timer = env.setTimeout(() => {
-        if (generation !== load || pending?.generation !== load) return;
+        if (!load.live() || pending?.turn !== load) return;
         send('stop');
         fail(TEXT.loadTimeout);
       }, LOAD_LIMIT_MS);
-      pending = { resolve, reject, timer, generation: load };
+      pending = { resolve, reject, timer, turn: load };
     });
     const outcome = send('load', {
       url: address,

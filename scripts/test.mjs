@@ -9,6 +9,7 @@ const keyEnv = standInKeyEnv();
 const steps = [
   ['type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
+  ['lint: import circles', 'node', ['scripts/check-import-circles.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['classical data', 'node', ['scripts/classical-data.mjs', 'check']],

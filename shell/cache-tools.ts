@@ -3,7 +3,8 @@
 
 import type { CacheService } from './cache';
 import type { CoverService } from './covers';
-import type { FeedbackService, Tone } from './feedback';
+import type { FeedbackService } from './feedback';
+import type { Tone } from './common/types';
 import type { HostCommandName, HostNativeReceiver } from './common/host-protocol';
 import { clipText } from './common/text';
 import { setText } from './common/dom';

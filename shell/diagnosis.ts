@@ -2,7 +2,8 @@
 // `radioNetworkCopy`) and `QuorRadioNetworkDiagnostics`: the host's probe and the page's own request
 // side by side, summed up in a four-line report the user can copy.
 
-import type { FeedbackService, Tone } from './feedback';
+import type { FeedbackService } from './feedback';
+import type { Tone } from './common/types';
 import type { HostCommandName, HostNativeReceiver } from './common/host-protocol';
 import { setHidden, setText } from './common/dom';
 import { APP_VERSION } from './host-channel';

@@ -4,8 +4,7 @@
 import { listen } from './common/events';
 import { publishService } from './common/publish';
 import { createCleanup, type Cleanup } from './common/cleanup';
-
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
+import type { Tone } from './common/types';
 
 export interface FeedbackOptions {
   /** Display time in ms of an auto-hiding line. */

@@ -6,6 +6,7 @@ import { emit, listen } from './common/events';
 import { isRecordFileId, isShareToken } from './common/ids';
 import { publishService } from './common/publish';
 import { createTaskQueue, type QueuedTask } from './common/queue';
+import { createRequestGate } from './common/request-gate';
 import { RequestError, requestJSON } from './common/request';
 import { clipText } from './common/text';
 import type { CacheService } from './cache';
@@ -125,7 +126,8 @@ interface MemoryEntry {
 export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
   const queue = createTaskQueue(TAG_READS_AT_ONCE);
   const memory = new Map<string, MemoryEntry>();
-  let generation = 0;
+  // `clear` outdates every read begun before it: their answers are neither kept nor announced.
+  const reads = createRequestGate({ overlap: true });
 
   const fetchTags = async (path: string, track: PlayerTrack): Promise<ShareTags> => {
     let answer: unknown;
@@ -157,10 +159,10 @@ export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
       if (priority && known.task.waiting()) known.task.toFront();
       return known.promise.then((tags) => ({ ...tags }));
     }
-    const noted = generation;
+    const turn = reads.begin();
     const task = queue.add(
       () => {
-        const cache = noted === generation ? env.cache() : undefined;
+        const cache = turn.live() ? env.cache() : undefined;
         if (cache) return cache.readJSON(TAG_CACHE_ACCOUNT, tagsRoute(track), () => fetchTags(path, track));
         return fetchTags(path, track);
       },
@@ -169,7 +171,8 @@ export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
     const entry = { start: now, task } as MemoryEntry;
     entry.promise = task.promise.then(
       (value) => {
-        const fresh = noted === generation;
+        turn.finish();
+        const fresh = turn.live();
         if (!fresh) forget(path, entry);
         // Stored copies come back as JSON: sanitise again.
         const tags = sanitiseTags(isObject(value) ? value : {}, track, path);
@@ -178,6 +181,7 @@ export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
         return tags;
       },
       (error: unknown) => {
+        turn.finish();
         forget(path, entry);
         throw error;
       },
@@ -193,7 +197,7 @@ export function createRecordTags(env: RecordTagsEnv): RecordTagsService {
   };
 
   const clear = (): void => {
-    generation += 1;
+    reads.cancel();
     memory.clear();
   };
 

@@ -2,7 +2,8 @@
 // the release manifest's signature with the build's release key, offers a newer package and asks
 // the host to download it. Only the version reaches the host.
 
-import type { FeedbackService, Tone } from './feedback';
+import type { FeedbackService } from './feedback';
+import type { Tone } from './common/types';
 import type { HostChannel } from './common/host-protocol';
 import { setHidden, setText } from './common/dom';
 import { buildSettings } from './common/settings';

@@ -11,9 +11,8 @@ import { h, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import { started, type Started } from '../shell/common/module';
 import { RequestError, requestJSON } from '../shell/common/request';
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 import { fileTag } from './host-control';
-import type { Tone } from './pass-account';
 import type { FollowAnswer, TamoGuestService } from './tamo-guest';
 import { isTamoToken, parseSharedTrack, type SharedTrack } from './tamo-track';
 import {

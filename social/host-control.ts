@@ -5,8 +5,7 @@
 import type { NeteasePlayer } from '../playback/player';
 import { publishService } from '../shell/common/publish';
 import { RequestError, requestJSON } from '../shell/common/request';
-import type { PlayerTrack } from '../shell/common/types';
-import type { Tone } from './pass-account';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 
 export const COMMANDS_PATH = '/api/drive/netease/tamo/commands';
 export const COMMANDS_LIMIT_MS = 25_000;

@@ -6,7 +6,7 @@ import { createCleanup } from '../shell/common/cleanup';
 import { closeDialog, isDialogOpen, openDialog } from '../shell/common/dialog';
 import { eventElement, h, setAttr, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { emit, listen } from '../shell/common/events';
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack, Tone } from '../shell/common/types';
 import type { ListeningTrack } from '../playback/track-codec';
 import { listeningDay } from './listening-sync-model';
 import type {
@@ -261,8 +261,7 @@ export function startListeningScreen(
   let rowEntries = new Map<string, Entry>();
 
   const store = (): ListeningStoreService | undefined => env.listening();
-  const say = (text: string, tone: 'info' | 'success' | 'warning' | 'danger'): void =>
-    env.feedback()?.set(el.status, text, tone);
+  const say = (text: string, tone: Tone): void => env.feedback()?.set(el.status, text, tone);
   const shown = (): boolean => !section.hidden;
 
   function loadedListeningTrack(): ListeningTrack | null {

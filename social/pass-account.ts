@@ -12,7 +12,7 @@ import { isAbort, requestJSON, type MarkerHeader } from '../shell/common/request
 import { readText, storageOf, type KeyValueStore } from '../shell/common/store';
 import { buildSettings } from '../shell/common/settings';
 import { clipText } from '../shell/common/text';
-import type { AccountState, PassUser } from '../shell/common/types';
+import type { AccountState, PassUser, Tone } from '../shell/common/types';
 import type { HostPoller } from './host-control';
 import type { ChatHost } from './chat-host';
 import { startChatHost } from './chat-host-front';
@@ -47,8 +47,6 @@ const DISPLAY_NAME_LIMIT = 100;
 
 export const SHARE_KEY_PREFIX = 'zelmtamo.share:';
 export const CONTROL_KEY_PREFIX = 'zelmtamo.control:';
-
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
 
 /** The shared request routine: (path, method, input, keep-alive) -> the answer's JSON. */
 export type PassRequest = (

@@ -9,7 +9,8 @@ import { started, type Started } from '../shell/common/module';
 import { buildSettings } from '../shell/common/settings';
 import { setHidden } from '../shell/common/dom';
 import { isEpisodeToken } from './radio-episode';
-import type { EpisodeView, Tone } from './radio-episode-view';
+import type { EpisodeView } from './radio-episode-view';
+import type { Tone } from '../shell/common/types';
 import type { Studio } from './radio-studio';
 
 const viewModule = lazyModule(() => import('./radio-episode-view'));

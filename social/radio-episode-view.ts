@@ -6,6 +6,7 @@ import { h, setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { emit } from '../shell/common/events';
 import { RequestError } from '../shell/common/request';
+import type { Tone } from '../shell/common/types';
 import { radioRequest, RADIO_BASE } from './radio-request';
 import {
   copyText,
@@ -22,8 +23,6 @@ import {
   transportView,
   type RadioEpisode,
 } from './radio-episode';
-
-export type Tone = 'info' | 'success' | 'warning' | 'danger';
 
 export interface EpisodeViewEnv {
   window: Window;

@@ -9,7 +9,7 @@ import { RequestError } from '../shell/common/request';
 import { parseSharedTrack } from './tamo-track';
 import { copyText, episodeLink, isEpisodeToken, labelElement } from './radio-episode';
 import { RADIO_BASE, RADIO_MARKER, radioRequest, uploadEpisode } from './radio-request';
-import type { Tone } from './radio-episode-view';
+import type { Tone } from '../shell/common/types';
 import {
   accountChange,
   controlsState,

@@ -3,6 +3,7 @@
 
 import { blobBytes } from '../shell/common/bytes';
 import { createCleanup } from '../shell/common/cleanup';
+import { createRequestGate } from '../shell/common/request-gate';
 import {
   CLIP_MAX_SECONDS,
   TEXT_NO_DECODER,
@@ -225,11 +226,11 @@ function chunkOf(event: Event): Blob | null {
   return data instanceof Blob && data.size > 0 ? data : null;
 }
 
-/** The microphone recorder: one take at a time, a generation raised by every `record` and `stop`. */
+/** The microphone recorder: one take at a time, a turn taken by every `record` and outdated by `stop`. */
 export function createRecorder<S extends StreamLike>(
   env: RecorderEnv<S>,
 ): Pick<RadioVoice, 'record' | 'stop'> {
-  let generation = 0;
+  const takes = createRequestGate();
   let active: Take<S> | null = null;
 
   const clearTimer = (take: Take<S>): void => {
@@ -267,7 +268,7 @@ export function createRecorder<S extends StreamLike>(
   };
 
   const stop = (discard = false): void => {
-    generation += 1;
+    takes.cancel();
     const take = active;
     if (!take) return;
     end(take, discard);
@@ -282,10 +283,14 @@ export function createRecorder<S extends StreamLike>(
     if (!getUserMedia || !makeRecorder) throw errorOf(TEXT_NO_RECORDER);
     // One take at a time: a take still running would keep the microphone.
     if (active) stop(true);
-    generation += 1;
-    const mine = generation;
-    const stream = await getUserMedia({ audio: { channelCount: 1 }, video: false });
-    if (generation !== mine) {
+    const turn = takes.begin();
+    let stream: S;
+    try {
+      stream = await getUserMedia({ audio: { channelCount: 1 }, video: false });
+    } finally {
+      turn.finish();
+    }
+    if (!turn.live()) {
       release(stream);
       return false;
     }

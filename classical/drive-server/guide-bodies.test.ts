@@ -7,6 +7,7 @@ import { compileFunction } from 'node:vm';
 import { settingsDefine } from '../../config/settings.mjs';
 import { buildGuideBodies } from '../../scripts/guide-bodies.mjs';
 import { guideLoader, guideSignals, type GuideModuleBody } from './guide-modules';
+import type { GuideRequire } from './guide-require';
 import { memoryGuideCache, useOutsideServices } from '../../stand-ins/server/server.testing';
 
 const services = useOutsideServices();
@@ -34,7 +35,7 @@ describe('the emitted module bodies', () => {
       './listening-guide-snapshots.json',
       './listening-guide-wiki',
     ]);
-    const require = guideLoader(table, guideSignals());
+    const require = guideLoader<GuideRequire>(table, guideSignals());
     const lookup = require('./listening-guide')({
       request: services.request,
       cache: memoryGuideCache(),

@@ -1,15 +1,9 @@
 // The module-body form the guide modules share with the app server: each module is a function run
 // once with its module record, its exports, the loader and the signal utility, and reaches its
-// partners only through that loader.
+// partners only through that loader. The loader knows no module's shape: each body types what it
+// loads through its partner's accessor, and hosts read the typed loader from guide-require.ts.
 
 import { buildSettings } from '../../shell/common/settings';
-import type { GuideMatch } from './listening-guide-match';
-import type { GuideWiki } from './listening-guide-wiki';
-import type { GuideEngineFactory } from './listening-guide';
-import type { GuideCache } from './guide-types';
-
-/** The app server's cache module: made with its root and clock. */
-export type GuideCacheFactory = (options: { root: string | undefined; now: () => number }) => GuideCache;
 
 export interface GuideModuleRecord {
   exports: unknown;
@@ -21,18 +15,13 @@ export interface GuideSignalUtility {
   timeout(ms: number): AbortSignal;
 }
 
-export interface GuideRequire {
-  (name: './listening-guide-match'): GuideMatch;
-  (name: './listening-guide-wiki'): GuideWiki;
-  (name: './listening-guide'): GuideEngineFactory;
-  (name: './listening-guide-cache'): GuideCacheFactory;
-  (name: string): unknown;
-}
+/** The loader as a body sees it: a module's exports by name. */
+export type GuideLoad = (name: string) => unknown;
 
 export type GuideModuleBody = (
   module: GuideModuleRecord,
   exports: unknown,
-  require: GuideRequire,
+  require: GuideLoad,
   Signal: GuideSignalUtility,
 ) => void;
 
@@ -89,8 +78,14 @@ export function guideSignals(): GuideSignalUtility {
   };
 }
 
-/** A loader over `table`: each module is evaluated once, on its first `require`. */
-export function guideLoader(table: GuideModuleTable, Signal: GuideSignalUtility): GuideRequire {
+/**
+ * A loader over `table`: each module is evaluated once, on its first `require`. A host names the
+ * typed loader it expects (`GuideRequire` of guide-require.ts), which the table's modules answer.
+ */
+export function guideLoader<Require extends GuideLoad = GuideLoad>(
+  table: GuideModuleTable,
+  Signal: GuideSignalUtility,
+): Require {
   const loaded = new Map<string, GuideModuleRecord>();
   const load = (name: string): unknown => {
     const known = loaded.get(name);
@@ -107,7 +102,7 @@ export function guideLoader(table: GuideModuleTable, Signal: GuideSignalUtility)
     }
     return module.exports;
   };
-  const require = load as GuideRequire;
+  const require = load as Require;
   return require;
 }
 

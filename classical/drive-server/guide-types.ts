@@ -217,6 +217,9 @@ export interface GuideCache {
   legacy?(parts: readonly unknown[]): unknown;
 }
 
+/** The app server's cache module: made with its root and clock. */
+export type GuideCacheFactory = (options: { root: string | undefined; now: () => number }) => GuideCache;
+
 export interface GuideTimeouts {
   lookup: number;
   request: number;

@@ -5,6 +5,7 @@
 import type { GuideModuleBody, GuideSignalUtility } from './guide-modules';
 import { guideHosts, guideOrigins } from './guide-modules';
 import type { GuideMatch } from './listening-guide-match';
+import { requireMatch } from './listening-guide-match-access';
 import type {
   ArticleScope,
   GuideFault,
@@ -496,5 +497,5 @@ export function createWiki(match: GuideMatch, Signal: GuideSignalUtility): Guide
 }
 
 export const wikiModule: GuideModuleBody = (module, _exports, require, Signal) => {
-  module.exports = createWiki(require('./listening-guide-match'), Signal);
+  module.exports = createWiki(requireMatch(require), Signal);
 };

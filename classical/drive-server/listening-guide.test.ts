@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { guideHosts, guideLoader, guideOrigins, guideSignals } from './guide-modules';
 import { guideModuleTable } from './guide-module-table';
+import type { GuideRequire } from './guide-require';
 import type { GuideEngineOptions, GuideLogEvent, GuideResult, GuideTranslation } from './guide-types';
 import { excerpt, plain, prose } from './guide-text';
 import { jsonReader, publicSource, REVISION, timeLimits, tips, USER_AGENT } from './listening-guide';
@@ -176,7 +177,7 @@ const OPUS_SEARCH = { origin: guideOrigins.opus, path: '/composer/*' };
 const WIKIPEDIA = [guideOrigins.en, guideOrigins.zh];
 
 function engine(options: GuideEngineOptions = {}) {
-  const require = guideLoader(guideModuleTable, Signal);
+  const require = guideLoader<GuideRequire>(guideModuleTable, Signal);
   const logs: GuideLogEvent[] = [];
   const cache = memoryGuideCache();
   const lookup = require('./listening-guide')({
@@ -464,7 +465,7 @@ describe('the guide engine', () => {
   });
 
   it('exports the factory with plain and its revision, and ships no snapshot', () => {
-    const require = guideLoader(guideModuleTable, Signal);
+    const require = guideLoader<GuideRequire>(guideModuleTable, Signal);
     const factory = require('./listening-guide');
     expect(factory.revision).toBe('20261020-guide-resilient-1');
     expect(factory.plain('<b>x</b>')).toBe('x');

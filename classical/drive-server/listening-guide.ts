@@ -2,10 +2,11 @@
 // snapshots) whose lookup turns one track's tags into a GuideResult, with the Open Opus work, tips,
 // and an attributed Wikipedia background that falls back to stored and shipped snapshots.
 
-import type { GuideModuleBody, GuideRequire, GuideSignalUtility } from './guide-modules';
+import type { GuideLoad, GuideModuleBody, GuideSignalUtility } from './guide-modules';
 import { CLASSICAL_WORDS, RECORDING_TEXTS, guideHosts, guideOrigins, timeoutError } from './guide-modules';
 import type {
   ComposerHint,
+  GuideCacheFactory,
   GuideArticle,
   GuideDiagnostic,
   GuideEngineOptions,
@@ -24,7 +25,9 @@ import type {
   OpusWork,
 } from './guide-types';
 import { clean, excerpt, plain, prose } from './guide-text';
+import { requireMatch } from './listening-guide-match-access';
 import type { GuideWiki } from './listening-guide-wiki';
+import { requireWiki } from './listening-guide-wiki-access';
 import { buildSettings } from '../../shell/common/settings';
 
 export { plain, prose, excerpt };
@@ -406,15 +409,17 @@ function defaultLogger(event: GuideLogEvent): void {
 }
 
 /** The engine factory over the modules its loader gives. */
-export function createEngine(require: GuideRequire, Signal: GuideSignalUtility): GuideEngineFactory {
-  const match = require('./listening-guide-match');
-  const wiki = require('./listening-guide-wiki');
+export function createEngine(require: GuideLoad, Signal: GuideSignalUtility): GuideEngineFactory {
+  const match = requireMatch(require);
+  const wiki = requireWiki(require);
+  // The app server's own module: a guide host that has none hands the engine a cache instead.
+  const cacheFactory = (): GuideCacheFactory => require('./listening-guide-cache') as GuideCacheFactory;
 
   function engine(options: GuideEngineOptions = {}): GuideLookup {
     const limits = timeLimits(options.timeouts);
     const request: GuideRequest = options.request ?? ((address, init) => fetch(address, init));
     const now = options.now ?? Date.now;
-    const cache = options.cache ?? require('./listening-guide-cache')({ root: options.root, now });
+    const cache = options.cache ?? cacheFactory()({ root: options.root, now });
     const logger = options.logger ?? defaultLogger;
     const translation = options.translation;
     const snapshots = snapshotEntries(

@@ -4,6 +4,7 @@
 
 import { guideLoader, guideSignals } from '../drive-server/guide-modules';
 import { guideModuleTable } from '../drive-server/guide-module-table';
+import type { GuideRequire } from '../drive-server/guide-require';
 import type {
   GuideCache,
   GuideRequest,
@@ -48,7 +49,7 @@ export async function makeSnapshots(options: {
   works?: readonly SnapshotWork[];
 }): Promise<SnapshotRun> {
   const now = options.now ?? Date.now;
-  const require = guideLoader(guideModuleTable, guideSignals());
+  const require = guideLoader<GuideRequire>(guideModuleTable, guideSignals());
   const lookup = require('./listening-guide')({
     request: options.request,
     cache: NO_CACHE,

@@ -140,3 +140,6 @@ export interface SyncStatus {
   account: string;
   pending: number;
 }
+
+/** The tone of a status line: its colour and whether it is announced urgently. */
+export type Tone = 'info' | 'success' | 'warning' | 'danger';
