@@ -282,11 +282,17 @@ export function createClassicalSection(
       if (image.naturalWidth > 0) {
         frame.dataset.radioArt = 'ready';
         frame.replaceChildren(image);
-      } else frame.dataset.radioArt = 'empty';
+      } else {
+        frame.dataset.radioArt = 'empty';
+        image.remove();
+      }
     });
     image.addEventListener('error', () => {
       frame.dataset.radioArt = 'empty';
+      image.remove();
     });
+    // The picture waits unseen in its frame: a lazy load starts when the frame comes near the view.
+    frame.append(image);
     if (local) image.src = local;
     else if (win.QuorRadioCovers) win.QuorRadioCovers.set(image, source);
     else frame.dataset.radioArt = 'empty';

@@ -8,6 +8,7 @@ export interface Settings {
   releasePublicKey: string;
   classicalOrigin: string;
   classicalArtworkHosts: string;
+  classicalArtworkHostCount: number;
   guide: GuideSettings;
 }
 export interface GuideSettings {
@@ -20,4 +21,5 @@ export interface GuideSettings {
 }
 export function readSettings(env?: Record<string, string | undefined>): Settings;
 export function settingsDefine(settings?: Settings): Record<string, string>;
+export function artworkSources(setting: string, count: number): string[];
 export function pagePolicy(settings?: Settings): string;

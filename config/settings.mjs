@@ -2,6 +2,15 @@
 // release public key, the classical directory's origin and artwork hosts and the listening guide's
 // outside services. Each can be overridden from the environment; the port moves both origins.
 
+/** @param {string | undefined} value */
+function hostCount(value) {
+  if (value === undefined || value === '') return 5;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1 || count > 99)
+    throw new Error(`bad ZELMTAMO_CLASSICAL_ARTWORK_HOST_COUNT: ${value}`);
+  return count;
+}
+
 /** @param {Record<string, string | undefined>} env */
 export function readSettings(env = process.env) {
   const port = Number(env.ZELMTAMO_PORT || 8017);
@@ -36,6 +45,8 @@ export function readSettings(env = process.env) {
     // The classical directory's public origin and its artwork hosts ("*" stands for the host's number).
     classicalOrigin: env.ZELMTAMO_CLASSICAL_ORIGIN || 'https://classical.music.apple.com',
     classicalArtworkHosts: env.ZELMTAMO_CLASSICAL_ARTWORK_HOSTS || 'is*-ssl.mzstatic.com',
+    // How many numbered artwork hosts there are (is1 to is5): the page's policy names each one.
+    classicalArtworkHostCount: hostCount(env.ZELMTAMO_CLASSICAL_ARTWORK_HOST_COUNT),
     guide: {
       // The three origins the guide engine may ask, and nothing else.
       opusOrigin: env.ZELMTAMO_GUIDE_OPUS_ORIGIN || 'https://api.openopus.org',
@@ -77,10 +88,23 @@ export function settingsDefine(settings = readSettings()) {
   };
 }
 
-/** The page's Content-Security-Policy as its meta tag carries it: scripts, styles, requests and
- * media of its own origin only; pictures also from data and object addresses and from the music
- * service's media hosts; requests also to the guide's three outside services; frames only of its
- * own origin (the chat). */
+/** The policy's sources for the classical artwork hosts. A policy has no wildcard for a number
+ * inside a host name, so the setting's "*" is written out for each host number from 1 to `count`.
+ * @param {string} setting
+ * @param {number} count */
+export function artworkSources(setting, count) {
+  const host = setting.toLowerCase();
+  if (!/^[a-z0-9.*-]+$/.test(host)) throw new Error(`bad ZELMTAMO_CLASSICAL_ARTWORK_HOSTS: ${setting}`);
+  if (!host.includes('*')) return [`https://${host}`];
+  return Array.from({ length: count }, (_, index) => `https://${host.split('*').join(String(index + 1))}`);
+}
+
+/** The page's Content-Security-Policy as its meta tag carries it. Nothing is allowed unless named:
+ * scripts, styles, fonts and workers (the stand-in host's service worker) of its own origin;
+ * pictures also from data and object addresses, the music service's media hosts and the classical
+ * directory's artwork hosts; media of its own origin and object addresses; requests to its own
+ * origin and the guide's three outside services; frames (the chat) and form targets of its own
+ * origin only. */
 export function pagePolicy(settings = readSettings()) {
   const outside = [
     settings.guide.opusOrigin,
@@ -89,13 +113,20 @@ export function pagePolicy(settings = readSettings()) {
   ]
     .map((origin) => new URL(origin).origin)
     .join(' ');
+  const artwork = artworkSources(settings.classicalArtworkHosts, settings.classicalArtworkHostCount).join(
+    ' ',
+  );
   return [
+    "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob: https://*.${settings.mediaDomain}`,
+    `img-src 'self' data: blob: https://*.${settings.mediaDomain} ${artwork}`,
+    "font-src 'self'",
     "media-src 'self' blob:",
     `connect-src 'self' ${outside}`,
+    "worker-src 'self'",
     "frame-src 'self'",
+    "form-action 'self'",
     "object-src 'none'",
     // The chat document inherits this policy and needs its base address on the page origin.
     "base-uri 'self'",

@@ -1,8 +1,12 @@
 // The page under its Content-Security-Policy: a tour of every section and dialog a listener opens
-// records no policy violation (no inline script or style, no outside request, no blocked picture).
+// records no policy violation (no inline script or style, no outside request, no blocked picture);
+// the classical directory's artwork hosts serve pictures, and what the policy does not name (a font
+// or a form target of another origin) is refused.
 
 import { test, expect } from './harness';
+import { readSettings } from '../config/settings.mjs';
 import { JPEG_BYTES, taggedWav } from '../stand-ins/server/fixtures/tagged-audio';
+import { makeJpeg } from '../stand-ins/server/fixtures/images';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -69,4 +73,72 @@ test('a tour of every section and dialog raises no securitypolicyviolation', asy
   await expect(page.locator('#musicDownloads')).toBeVisible();
 
   expect(await page.evaluate(() => window.__violations)).toEqual([]);
+});
+
+const settings = readSettings();
+const ARTWORK = 'https://is1-ssl.mzstatic.com/image/thumb/StandIn/';
+
+test('a live directory picture on an artwork host loads through the cover loader', async ({
+  page,
+  standIns,
+}) => {
+  const asked: string[] = [];
+  await page.route(`${ARTWORK}**`, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/jpeg', body: makeJpeg(48, 48) });
+  });
+  await page.addInitScript(() => {
+    window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__violations!.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  // A live directory page whose tiles carry artwork (the shipped snapshot embeds none).
+  const catalog = (await (
+    await page.request.get(
+      `/api/drive/netease/classical/catalog?resource=${encodeURIComponent('/query/view/cn/browse?tab=catalog')}`,
+    )
+  ).json()) as unknown;
+  await page.goto('/netease.html');
+  await page.locator('#musicClassicalNav').click();
+  await expect(page.locator('#classicalBrowse')).toBeVisible();
+  await standIns.switchRoute({ path: '/api/drive/netease/classical/catalog', body: catalog });
+  await page.locator('#classicalBrowse').getByRole('button', { name: '曲目单' }).click();
+  const frame = page.locator('#musicClassical [data-radio-art]').first();
+  await frame.scrollIntoViewIfNeeded();
+  await expect(frame).toHaveAttribute('data-radio-art', 'ready');
+  await expect(frame.locator('img')).toHaveAttribute('src', `${ARTWORK}guides/480x480bb.jpg`);
+  expect(await frame.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(48);
+  expect(asked).toContain(`${ARTWORK}guides/480x480bb.jpg`);
+  expect(await page.evaluate(() => window.__violations)).toEqual([]);
+});
+
+test('a font or a form target of another origin is refused', async ({ page, standIns }) => {
+  const other = `http://unknown-origin.test:${settings.port}`;
+  await page.goto('/netease.html');
+  const refused = await page.evaluate(async (other) => {
+    const seen: string[] = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+    const face = new FontFace('外站字体', `url(${other}/fonts/outside.woff2)`);
+    const font = await face.load().then(
+      () => 'loaded',
+      () => 'refused',
+    );
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = `${other}/form-target`;
+    document.body.append(form);
+    form.submit();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    form.remove();
+    return { font, seen: [...new Set(seen)] };
+  }, other);
+  expect(refused).toEqual({
+    font: 'refused',
+    seen: [`font-src ${other}/fonts/outside.woff2`, `form-action ${other}/form-target`],
+  });
+  expect(new URL(page.url()).pathname).toBe('/netease.html');
+  expect(await standIns.hits('/fonts/outside.woff2')).toBe(0);
 });

@@ -2,7 +2,7 @@
 // opened by a listener who is not signed in to Pass, as an episode link from the chat would.
 
 import type { APIRequestContext } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, secondPage, test } from './harness';
 import { writeHeader } from '../social/voice-clip';
 
 /** A 16 kHz mono clip of `seconds` of a soft tone, as the studio's encoder writes it. */
@@ -90,4 +90,52 @@ test('a withdrawn episode shows the server’s text', async ({ page, standIns })
   );
   await expect(page.locator('#radioStatus')).toHaveText('节目不存在或已撤下。');
   await expect(page.locator('#radioAudience')).toBeHidden();
+});
+
+test('the link the studio copies opens the episode on a fresh page, where the host channel stays off', async ({
+  page,
+  browser,
+  baseURL,
+  standIns: _standIns,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const token = await publish(page.context().request);
+  await page.goto('/netease.html');
+  await page.evaluate(() => window.QuorNeteasePlayer?.closeImmersive());
+  await page.locator('#musicPrivateRadioNav').click();
+  await page.locator('#radioMine').getByRole('button', { name: '分享 周五深夜电台' }).click();
+  await page.locator('#radioCopyPublished').click();
+  await expect(page.locator('#radioStatus')).toHaveText('已复制节目分享链接。');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toBe(`${new URL(page.url()).origin}/tamo-radio.html#show=${token}`);
+
+  // A listener without a Pass account opens it in a browser of their own.
+  const listener = await secondPage(browser, baseURL);
+  try {
+    const answer = await listener.goto(link);
+    expect(answer?.status()).toBe(200);
+    expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await expect(listener.locator('#musicPrivateRadio')).toBeVisible();
+    await expect(listener.locator('#showTitle')).toHaveText('周五深夜电台');
+    await expect(listener.locator('#radioProgram li')).toHaveText([
+      /晨雾里的灯塔林间合唱团/,
+      /主持人串场语音串场 · 1 秒/,
+    ]);
+    await expect(listener).toHaveTitle('周五深夜电台 · ZelmTamo 私人电台');
+    expect(await listener.evaluate(() => [typeof window.QuorAndroid, typeof window.QuorDesktop])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+
+    await listener.locator('#radioListen').click();
+    await expect(listener.locator('#radioNow')).toHaveText('主持人串场', { timeout: 10_000 });
+    await expect(listener.locator('#radioStatus')).toHaveText('节目播放完毕。', { timeout: 10_000 });
+
+    // Another hash is another episode page: the page reloads and reads it.
+    await listener.goto('/tamo-radio.html#show=short');
+    await expect(listener.locator('#radioStatus')).toHaveText('节目链接无效。');
+    await expect(listener.locator('#radioAudience')).toBeHidden();
+  } finally {
+    await listener.context().close();
+  }
 });

@@ -195,3 +195,99 @@ test('on the desktop route the dark sample colours the regions, stays over a rel
   await expect(again.getByRole('status')).toHaveText('已恢复内置外观。');
   expect(await colours()).toEqual(before);
 });
+
+/** The desktop route with its settings dialog open, as the desktop controller would open it. */
+async function desktopSection(page: Page) {
+  await page.goto('/__stand-in/netease-desktop.html');
+  await page.evaluate(() => document.querySelector<HTMLDialogElement>('#radioSettings')!.showModal());
+  const section = page.locator('[data-zelm-skin-settings]');
+  await section.getByText('编辑或粘贴皮肤内容').click();
+  return section;
+}
+
+async function previewDesktop(page: Page, skin: Record<string, unknown>) {
+  const section = await desktopSection(page);
+  await section.getByLabel('皮肤 JSON').fill(JSON.stringify(skin));
+  await section.getByRole('button', { name: '预览皮肤内容' }).click();
+  await expect(section.getByText(`正在预览：${String(skin.name)}`)).toBeVisible();
+  return section;
+}
+
+const computed = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const style = getComputedStyle(document.querySelector(selector)!);
+    return { radius: style.borderTopLeftRadius, background: style.backgroundColor, color: style.color };
+  }, selector);
+
+test('on the desktop route a skin’s styles shape the toolbar under the page policy', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+  });
+  const skin = {
+    ...DARK_SAMPLE,
+    name: '圆角工具栏',
+    styles: {
+      ...(DARK_SAMPLE.styles as Record<string, unknown>),
+      toolbar: {
+        colors: {
+          light: { fill: '#203040', ink: '#F0E0C0' },
+          dark: { fill: '#102030', ink: '#E0D0B0' },
+        },
+        radius: 20,
+      },
+    },
+  };
+  await desktopSection(page);
+  const before = await computed(page, '.music-toolbar');
+  expect(before.radius).toBe('0px');
+  const section = await previewDesktop(page, skin);
+  await expect.poll(async () => (await computed(page, '.music-toolbar')).radius).toBe('20px');
+  expect(await computed(page, '.music-toolbar')).toEqual({
+    radius: '20px',
+    background: 'rgb(32, 48, 64)',
+    color: 'rgb(240, 224, 192)',
+  });
+  // The dock's own styles part takes effect too.
+  expect((await computed(page, '#ncmDock')).radius).toBe('12px');
+
+  await page.evaluate(() => document.documentElement.setAttribute('data-quor-theme', 'dark'));
+  await expect.poll(async () => (await computed(page, '.music-toolbar')).background).toBe('rgb(16, 32, 48)');
+  await page.evaluate(() => document.documentElement.setAttribute('data-quor-theme', 'light'));
+
+  await section.getByRole('button', { name: '取消预览' }).click();
+  await expect.poll(async () => (await computed(page, '.music-toolbar')).radius).toBe('0px');
+  expect(await computed(page, '.music-toolbar')).toEqual(before);
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+    [],
+  );
+});
+
+test('on the desktop route the sidebar takes its region’s fill, not the skin’s sidebar colour', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  const light = DARK_SAMPLE.light as Record<string, unknown>;
+  const skin = {
+    ...DARK_SAMPLE,
+    name: '侧栏分区',
+    light: {
+      ...light,
+      regions: {
+        ...(light.regions as Record<string, unknown>),
+        sidebar: { fill: '#FFF4D6', ink: '#2A1A05' },
+      },
+    },
+  };
+  await previewDesktop(page, skin);
+  await expect
+    .poll(async () => {
+      const { background, color } = await computed(page, '#ncmSidebar');
+      return { background, color };
+    })
+    .toEqual({ background: 'rgb(255, 244, 214)', color: 'rgb(42, 26, 5)' });
+});

@@ -324,17 +324,47 @@ export function defaultSkinEnv(win: Window = window): SkinManagerEnv {
 
 class LoadError extends Error {}
 
-/** Replaces a style element's rules through the CSSOM (the page's policy refuses inline text). */
-function replaceRules(style: HTMLStyleElement, cssText: string): void {
-  const sheet = style.sheet;
-  if (!sheet) return;
-  while (sheet.cssRules.length > 0) sheet.deleteRule(sheet.cssRules.length - 1);
-  if (!cssText) return;
-  const Sheet = style.ownerDocument.defaultView?.CSSStyleSheet;
-  if (!Sheet) return;
-  const parsed = new Sheet();
-  parsed.replaceSync(cssText);
-  for (const rule of Array.from(parsed.cssRules)) sheet.insertRule(rule.cssText, sheet.cssRules.length);
+/** Where the shown skin's style rules go. The page's policy refuses a style element's inline text,
+ * so a constructed sheet adopted by the document takes them where the platform has one; elsewhere
+ * the rules go into the style element's sheet one by one. */
+interface SkinRules {
+  replace(cssText: string): void;
+  dispose(): void;
+}
+
+function constructedRules(doc: Document): SkinRules | null {
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (!Sheet || !Array.isArray(doc.adoptedStyleSheets)) return null;
+  let sheet: CSSStyleSheet;
+  try {
+    sheet = new Sheet();
+    if (typeof sheet.replaceSync !== 'function') return null;
+  } catch {
+    return null;
+  }
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  return {
+    replace: (cssText) => sheet.replaceSync(cssText),
+    dispose: () => {
+      doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((adopted) => adopted !== sheet);
+    },
+  };
+}
+
+function elementRules(doc: Document): SkinRules {
+  const style = doc.createElement('style');
+  style.dataset.zelmSkinStyles = '';
+  doc.head.append(style);
+  return {
+    replace(cssText) {
+      const sheet = style.sheet;
+      if (!sheet) return;
+      while (sheet.cssRules.length > 0) sheet.deleteRule(sheet.cssRules.length - 1);
+      // `cssFor` writes one rule per line.
+      for (const rule of cssText.split('\n')) if (rule) sheet.insertRule(rule, sheet.cssRules.length);
+    },
+    dispose: () => style.remove(),
+  };
 }
 
 export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Started {
@@ -354,12 +384,11 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   } catch {
     runtime = null;
   }
-  let style: HTMLStyleElement | null = null;
+  let rules: SkinRules | null = null;
   if (target === 'tamo' && !eink) {
-    style = doc.createElement('style');
-    style.dataset.zelmSkinStyles = '';
-    doc.head.append(style);
-    cleanup.add(() => style?.remove());
+    const made = constructedRules(doc) ?? elementRules(doc);
+    rules = made;
+    cleanup.add(() => made.dispose());
   }
   const read = (): SkinFile | null => readStored(env.store, key, target, env.scene());
   let active = read();
@@ -448,13 +477,11 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     written = [];
     const skin = shown();
     const trees = treesFor(skin, target);
-    if (style) {
-      let css = '';
+    if (rules) {
       try {
-        css = skin?.styles !== undefined ? (sceneModule?.cssFor(skin.styles, dark()) ?? '') : '';
-        replaceRules(style, css);
+        rules.replace(skin?.styles !== undefined ? (sceneModule?.cssFor(skin.styles, dark()) ?? '') : '');
       } catch {
-        replaceRules(style, '');
+        rules.replace('');
       }
     }
     runtime?.set((trees as Parameters<SceneRuntime['set']>[0]) ?? null);

@@ -1,6 +1,7 @@
 // The private radio section "私人电台": the front that is always present. It hears episode links
 // (`quor:radio-open-episode`, raised by the chat) and the section's visibility, loads the studio
-// when the section first shows and the episode view on first use. It publishes no service.
+// when the section first shows and the episode view on first use. Loaded at the episode links'
+// own address, the page opens the episode its hash names. It publishes no service.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { emit, listen } from '../shell/common/events';
@@ -8,7 +9,7 @@ import { lazyModule, withModule } from '../shell/common/lazy';
 import { started, type Started } from '../shell/common/module';
 import { buildSettings } from '../shell/common/settings';
 import { setHidden } from '../shell/common/dom';
-import { isEpisodeToken } from './radio-episode';
+import { EPISODE_PAGE, episodePageTitle, isEpisodeToken, showParameter } from './radio-episode';
 import type { EpisodeView } from './radio-episode-view';
 import type { Tone } from '../shell/common/types';
 import type { Studio } from './radio-studio';
@@ -32,6 +33,7 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
   let shown = false;
   let episodeOpen = false;
   let gone = false;
+  const episodePage = win.location.pathname === EPISODE_PAGE;
 
   const say = (text: string, tone: Tone = 'info'): void => {
     const feedback = win.QuorRadioFeedback;
@@ -71,6 +73,9 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
           window: win,
           status: say,
           webHost: buildSettings.neteaseWebHost,
+          onLoaded(episode) {
+            if (episodePage) doc.title = episodePageTitle(episode.title);
+          },
           onShown(open) {
             episodeOpen = open;
             setHidden(doc.getElementById('radioStudio'), open);
@@ -111,6 +116,13 @@ export function startPrivateRadio(env: PrivateRadioEnv = { window }): Started | 
       win,
     ),
   );
+
+  if (episodePage) {
+    // The episode page shows the episode of its hash; another hash is another page.
+    const token = showParameter(win.location.hash);
+    if (token !== null) showEpisode(token);
+    bag.listen(win, 'hashchange', () => win.location.reload());
+  }
 
   return started(undefined, () => {
     gone = true;

@@ -31,6 +31,8 @@ export interface EpisodeViewEnv {
   webHost: string;
   /** Called when the view opens or closes, for the studio to hide or show itself. */
   onShown?: (shown: boolean) => void;
+  /** Called once an episode has loaded into the view. */
+  onLoaded?: (episode: RadioEpisode) => void;
 }
 
 export interface EpisodeView {
@@ -200,6 +202,7 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
       const loaded = readEpisode(answer.episode);
       if (!loaded) throw new RequestError(TEXT.badLink, 0);
       fill(loaded);
+      env.onLoaded?.(loaded);
       env.status('');
     } catch (error) {
       if (revision === audienceRevision) env.status(errorText(error), 'danger');

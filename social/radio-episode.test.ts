@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RequestError } from '../shell/common/request';
 import {
+  episodeLink,
   hostLine,
   readEpisode,
   resolveSegment,
   rowLabel,
   segmentSongPage,
   sessionShare,
+  showParameter,
   TEXT,
   transportView,
   type RadioEpisode,
@@ -31,6 +33,24 @@ const episode = (segments: RadioEpisode['segments']): RadioEpisode => ({
   publishedAt: '',
   intro: '',
   segments,
+});
+
+describe('the episode page address', () => {
+  it('reads back the token of the link it writes', () => {
+    const link = new URL(episodeLink('http://127.0.0.1:1', TOKEN));
+    expect([link.pathname, showParameter(link.hash)]).toEqual(['/tamo-radio.html', TOKEN]);
+  });
+
+  it.each([
+    ['', null],
+    ['#', null],
+    ['#queue=1', null],
+    ['#show=', ''],
+    ['#queue=1&show=abc', 'abc'],
+    ['show=abc', 'abc'],
+  ])('%j gives %j', (hash, token) => {
+    expect(showParameter(hash)).toBe(token);
+  });
 });
 
 describe('episode rows and lines', () => {

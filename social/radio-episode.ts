@@ -46,9 +46,22 @@ export function isEpisodeToken(value: unknown): value is string {
   return typeof value === 'string' && EPISODE_TOKEN.test(value);
 }
 
+/** The address episode links open: the app server serves the page there too. */
+export const EPISODE_PAGE = '/tamo-radio.html';
+
 /** The absolute link anyone can open the episode with. */
 export function episodeLink(origin: string, token: string): string {
-  return `${origin}/tamo-radio.html#show=${token}`;
+  return `${origin}${EPISODE_PAGE}#show=${token}`;
+}
+
+/** The "show" parameter of an episode page's hash ("#show=" + token), or null without one. */
+export function showParameter(hash: string): string | null {
+  return new URLSearchParams(hash.replace(/^#/, '')).get('show');
+}
+
+/** The episode page's title while it shows an episode. */
+export function episodePageTitle(title: string): string {
+  return `${title} · ZelmTamo 私人电台`;
 }
 
 const textOf = (value: unknown, limit: number): string =>

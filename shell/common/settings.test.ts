@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../config/settings.mjs';
+import { artworkSources, pagePolicy, readSettings } from '../../config/settings.mjs';
 
 describe('the build settings', () => {
   it.each([
@@ -49,5 +49,55 @@ describe('the chat link origins', () => {
     ],
   ])('from %j are %j', (env, expected) => {
     expect(readSettings(env).chatOrigins).toEqual(expected);
+  });
+});
+
+describe('the page policy', () => {
+  const directives = (policy: string): Map<string, string> =>
+    new Map(
+      policy.split('; ').map((directive) => {
+        const [name = '', ...sources] = directive.split(' ');
+        return [name, sources.join(' ')];
+      }),
+    );
+
+  it('allows nothing it does not name, and names every kind the page loads', () => {
+    expect(Object.fromEntries(directives(pagePolicy(readSettings({}))))).toEqual({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'img-src':
+        "'self' data: blob: https://*.music.126.net https://is1-ssl.mzstatic.com https://is2-ssl.mzstatic.com " +
+        'https://is3-ssl.mzstatic.com https://is4-ssl.mzstatic.com https://is5-ssl.mzstatic.com',
+      'font-src': "'self'",
+      'media-src': "'self' blob:",
+      'connect-src': "'self' https://api.openopus.org https://en.wikipedia.org https://zh.wikipedia.org",
+      'worker-src': "'self'",
+      'frame-src': "'self'",
+      'form-action': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+    });
+  });
+
+  it.each([
+    ['is*-ssl.mzstatic.com', 2, ['https://is1-ssl.mzstatic.com', 'https://is2-ssl.mzstatic.com']],
+    ['ART*.Example.org', 1, ['https://art1.example.org']],
+    ['art.example.org', 5, ['https://art.example.org']],
+  ])('writes the artwork hosts %s (%i numbered) as %j', (setting, count, expected) => {
+    expect(artworkSources(setting, count)).toEqual(expected);
+  });
+
+  it('follows the artwork settings and refuses what a policy cannot hold', () => {
+    const moved = readSettings({
+      ZELMTAMO_CLASSICAL_ARTWORK_HOSTS: 'art*.example.org',
+      ZELMTAMO_CLASSICAL_ARTWORK_HOST_COUNT: '3',
+    });
+    expect(directives(pagePolicy(moved)).get('img-src')).toBe(
+      "'self' data: blob: https://*.music.126.net https://art1.example.org https://art2.example.org https://art3.example.org",
+    );
+    expect(() => artworkSources('art.example.org; script-src *', 1)).toThrow(/ARTWORK_HOSTS/);
+    for (const count of ['0', '-1', '2.5', 'x', '100'])
+      expect(() => readSettings({ ZELMTAMO_CLASSICAL_ARTWORK_HOST_COUNT: count })).toThrow(/HOST_COUNT/);
   });
 });

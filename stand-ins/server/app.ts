@@ -95,6 +95,8 @@ export function addBaseRoutes(table: RouteTable, options: ServerOptions): void {
       sendText(ctx.res, 200, options.injectHost ? injectHostScript(html) : html, TYPES['.html']);
     };
   table.add('GET', '/netease.html', page(false));
+  // The page again at the episode links' address; the host channel stays off there.
+  table.add('GET', '/tamo-radio.html', page(false));
   // The same page at another path: the host channel must stay off there.
   table.add('GET', '/__stand-in/netease-copy.html', page(true));
   table.add('GET', '/__stand-in/netease-desktop.html', async (ctx) => {
