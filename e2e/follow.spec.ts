@@ -4,7 +4,8 @@
 
 import type { Page } from '@playwright/test';
 import { expect, secondPage, test } from './harness';
-import { share, together } from './together.testing';
+import { longSong, share, together } from './together.testing';
+import { LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
 
 async function followLink(sharer: Page): Promise<string> {
   await expect.poll(async () => (await together(sharer)).shares[0]?.track?.id ?? null).toBe('3001');
@@ -83,6 +84,43 @@ test('a follower plays the sharer track at its position, follows next, seek and 
         ),
       )
       .toBe(true);
+  } finally {
+    await follower.context().close();
+  }
+});
+
+test('playing another song while following ends the session and a later sharer report changes nothing', async ({
+  page,
+  browser,
+  baseURL,
+  standIns,
+}) => {
+  test.setTimeout(60_000);
+  await share(page);
+  const link = await followLink(page);
+  const feed = `/api/drive/netease/tamo/follow/${(await together(page)).shares[0]!.followToken}`;
+  const follower = await secondPage(browser, baseURL);
+  try {
+    await follower.goto(link);
+    await expect(follower.locator('.tamo-follow-status [role="status"]')).toHaveText('正在跟随');
+    await expect.poll(async () => (await followerState(follower)).neteaseId).toBe('3001');
+
+    await follower.evaluate((track) => {
+      const player = window.QuorNeteasePlayer!;
+      player.setPlaylist({ title: '自己的歌', owner: '听众', count: 1, files: [track] }, false, false);
+      player.playIndex(0);
+    }, longSong(LONG_SONG_ID));
+    await expect(follower.locator('.tamo-follow-status')).toBeHidden();
+    const asked = await standIns.hits(feed);
+
+    await page.evaluate(() => window.QuorNeteasePlayer!.next());
+    await expect.poll(async () => (await together(page)).shares[0]?.track?.id).toBe('3002');
+    // Longer than the follower's poll would take to bring the report in.
+    await follower.waitForTimeout(3_000);
+    const after = await followerState(follower);
+    expect(after.id).toBe(`netease-${LONG_SONG_ID}`);
+    expect(after.paused).toBe(false);
+    expect(await standIns.hits(feed)).toBe(asked);
   } finally {
     await follower.context().close();
   }
