@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, secondPage, test } from './harness';
 import { longSong, share, together } from './together.testing';
-import { LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
+import { LONG_SONG_ID, SHARE } from '../stand-ins/server/fixtures/catalogue';
 
 async function followLink(sharer: Page): Promise<string> {
   await expect.poll(async () => (await together(sharer)).shares[0]?.track?.id ?? null).toBe('3001');
@@ -121,6 +121,56 @@ test('playing another song while following ends the session and a later sharer r
     expect(after.id).toBe(`netease-${LONG_SONG_ID}`);
     expect(after.paused).toBe(false);
     expect(await standIns.hits(feed)).toBe(asked);
+  } finally {
+    await follower.context().close();
+  }
+});
+
+test('a followed record whose name has no extension plays for the listener by its mime', async ({
+  page,
+  browser,
+  baseURL,
+  standIns,
+}) => {
+  const file = SHARE.files[0]!;
+  const lookup = {
+    source: 'records',
+    recordFileId: file.id,
+    recordToken: SHARE.token,
+    recordSingle: false,
+    name: file.tags.title,
+    mime: file.mime,
+  };
+  await standIns.switchRoute({
+    path: `/api/drive/record-notes/track/${file.id}`,
+    body: { ok: true, file: lookup },
+  });
+  // The sharer, as its page would grant the record it plays.
+  const login = await page.request.post('/api/drive/pass/login', {
+    headers: { 'X-VOLTIR-Pass': '1' },
+    data: { code: 'listener', password: 'tamo-listen' },
+  });
+  expect(login.ok()).toBe(true);
+  const shared = { source: 'records', id: file.id, title: file.tags.title, artist: file.tags.artist };
+  const granted = await page.request.post('/api/drive/netease/tamo/grant', {
+    headers: { 'X-Quor-Netease': '1' },
+    data: { device: 'record-sharer', sequence: 1, track: shared, queue: [shared], paused: false },
+  });
+  const { grant } = (await granted.json()) as { grant: { followToken: string } };
+  const follower = await secondPage(browser, baseURL);
+  try {
+    const reference = { ...shared, followToken: grant.followToken };
+    await follower.goto(`/netease.html#tamo=${encodeURIComponent(JSON.stringify(reference))}`);
+    await expect(follower.locator('.tamo-follow-status [role="status"]')).toHaveText('正在跟随');
+    await expect.poll(async () => (await followerState(follower)).id).toBe(`shared-record-${file.id}`);
+    await expect
+      .poll(() =>
+        follower.evaluate(() =>
+          window.StandInAudio!.reports.some((report) => report.status === 'playing' && report.position > 0),
+        ),
+      )
+      .toBe(true);
+    expect(await follower.evaluate(() => window.StandInAudio!.element.src)).toContain(file.id);
   } finally {
     await follower.context().close();
   }
