@@ -4,6 +4,7 @@
 // page's own "#tamo=" hash is read at load, on every hash change and on every account announcement.
 
 import { checkedTags } from '../playback/tag-source';
+import { mediaKind } from '../playback/track-helpers';
 import type { NeteasePlayer } from '../playback/player';
 import { createCleanup } from '../shell/common/cleanup';
 import { emit, listen } from '../shell/common/events';
@@ -28,6 +29,7 @@ export const OPEN_TEXT = {
   signIn: '请先登录网易云，再打开这首歌曲。',
   noMetadata: '歌曲资料暂不可用。',
   unavailable: '曲目暂不可用。',
+  notAudio: '这份唱片不是可播放的音频。',
 } as const;
 
 export interface TamoOpenService {
@@ -138,6 +140,8 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
       track = songTrack(reference, (answer as { metadata?: unknown } | null)?.metadata);
     } else {
       track = plainRecordTrack(reference, await read(`/api/drive/record-notes/track/${reference.id}`));
+      // The player opens audio only and says nothing when it refuses a track.
+      if (mediaKind(track) !== 'audio') throw new Error(OPEN_TEXT.notAudio);
       const merged = tags(await read(track.metadataUrl ?? ''));
       if (merged) track.audioMetadata = { ...track.audioMetadata, ...merged };
     }
