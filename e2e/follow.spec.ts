@@ -176,6 +176,45 @@ test('a followed record whose name has no extension plays for the listener by it
   }
 });
 
+test('a listener who opens the link while the sharer is paused, or between two tracks, sees the waiting text', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  await share(page);
+  const link = await followLink(page);
+  const follow = (await together(page)).shares[0]!.followToken;
+  const opened = async (expected: string): Promise<void> => {
+    const follower = await secondPage(browser, baseURL);
+    try {
+      await follower.goto(link);
+      const status = follower.locator('#ncmStatus');
+      await expect(status).toHaveText(expected);
+      // Still there once the opener has shown the section.
+      await expect(follower.locator('.tamo-follow-status [role="status"]')).toHaveText('等待共享人恢复');
+      await follower.waitForTimeout(500);
+      await expect(status).toHaveText(expected);
+    } finally {
+      await follower.context().close();
+    }
+  };
+
+  await page.evaluate(() => window.QuorNeteasePlayer!.toggle());
+  await expect.poll(async () => (await together(page)).shares[0]?.paused).toBe(true);
+  await opened('共享人已暂停。');
+
+  // Between two tracks: the sharer announced a switch and holds no track yet.
+  const device = (await together(page)).grants.at(-1)!.device;
+  const answer = await page.request.post('/api/drive/netease/tamo/grant', {
+    headers: { 'X-Quor-Netease': '1' },
+    data: { device, sequence: Number.MAX_SAFE_INTEGER, track: null, transition: true },
+  });
+  expect(answer.ok()).toBe(true);
+  expect((await together(page)).shares.find((known) => known.followToken === follow)?.track).toBeNull();
+  await opened('共享人正在切歌，等待同步…');
+});
+
 test('listener control: refused while off, steering the sharer with one command per dragged seek while on', async ({
   page,
   browser,

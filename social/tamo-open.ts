@@ -125,8 +125,18 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
     if (reference.followToken || reference.playbackToken) {
       const follow = env.follow();
       if (!follow) throw new Error(OPEN_TEXT.noPlayer);
-      await follow.start(reference, { status, onTrack: show });
-      if (mine === generation) env.navigate(section);
+      const last: { text?: string; tone?: string } = {};
+      const followStatus = (text: string, tone: string): void => {
+        last.text = text;
+        last.tone = tone;
+        status(text, tone);
+      };
+      await follow.start(reference, { status: followStatus, onTrack: show });
+      if (mine === generation) {
+        env.navigate(section);
+        // A new section empties the line: a waiting text the session wrote meanwhile comes back.
+        if (last.text) status(last.text, last.tone ?? 'info');
+      }
       return true;
     }
     env.follow()?.stop();
