@@ -316,6 +316,29 @@ export function routeCover(address: unknown, pageAddress: string, mediaDomain: s
   return onMedia && (url.protocol === 'https:' || url.protocol === 'http:') ? url.href : '';
 }
 
+/** What makes two states the same page (names and kept paging context aside). */
+function stateIdentity(state: BrowseState): string {
+  return JSON.stringify([
+    state.page,
+    state.resource ?? '',
+    state.filter ?? '',
+    state.category ?? '',
+    state.kind ?? '',
+    state.key ?? '',
+    state.q ?? '',
+    state.track ?? '',
+    state.page === 'results' ? (state.type ?? 'songs') : '',
+  ]);
+}
+
+/** The stack under a newly opened state: cut before the same state when the path holds it already,
+ * so the path never shows a state twice (a search repeated, a page reached again). */
+export function stackUnder(stack: readonly BrowseState[], next: BrowseState): BrowseState[] {
+  const identity = stateIdentity(next);
+  const at = stack.findIndex((state) => stateIdentity(state) === identity);
+  return at < 0 ? [...stack] : stack.slice(0, at);
+}
+
 /** The multi-select key of a state: a change leaves multi-select mode. */
 export function selectionKey(state: BrowseState): string {
   return JSON.stringify([state.page, state.kind, state.key, state.q, state.type]);

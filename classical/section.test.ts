@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerTrack } from '../shell/common/types';
-import { albumGroups, mergeById, routeCover } from './section-model';
+import { albumGroups, mergeById, routeCover, stackUnder, type BrowseState } from './section-model';
 import {
   buttonByText,
   byId,
@@ -421,6 +421,24 @@ describe("the section's pure rules", () => {
       [null, ['2']],
       ['9', ['3']],
     ]);
+  });
+
+  it('cuts the stack before a state it already holds, names and paging aside', () => {
+    const home: BrowseState = { page: 'home', browse: 'catalog' };
+    const artist: BrowseState = { page: 'apple', browse: 'catalog', resource: '/a/1', name: '贝多芬' };
+    const work: BrowseState = { page: 'apple', browse: 'catalog', resource: '/w/5', name: '第五' };
+    const search: BrowseState = {
+      page: 'results',
+      browse: 'catalog',
+      kind: 'search',
+      q: '第五',
+      name: '第五',
+    };
+    const stack = [home, artist, work, search];
+    expect(stackUnder(stack, { ...artist, name: '路德维希', pages: ['/a/0'] })).toEqual([home]);
+    expect(stackUnder(stack, { ...search, type: 'songs' })).toEqual([home, artist, work]);
+    expect(stackUnder(stack, { ...search, type: 'albums' })).toEqual(stack);
+    expect(stackUnder(stack, { ...work, filter: '快板' })).toEqual(stack);
   });
 
   it.each([

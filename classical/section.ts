@@ -33,6 +33,7 @@ import {
   searchParameters,
   searchReply,
   selectionKey,
+  stackUnder,
   type AlbumGroup,
   type BrowseState,
   type ClassicalItem,
@@ -381,6 +382,7 @@ export function createClassicalSection(
     cancel();
     if (remember) stack.push(current);
     current = { ...next, browse: next.browse ?? current.browse ?? 'catalog' };
+    stack = stackUnder(stack, current);
     // Reset the screen.
     browse.reset();
     els.filter.value = '';
@@ -438,11 +440,23 @@ export function createClassicalSection(
 
   const signedIn = (): boolean => account !== null;
 
+  /** Drops the shown answer: nothing of it stays under the sign-in prompt or for the next load. */
+  const forgetResults = (): void => {
+    files = [];
+    lastReply = null;
+    rows = new Map();
+    els.content.replaceChildren();
+    els.related.replaceChildren();
+    setHidden(els.more, true);
+    setDisabled(els.play, true);
+  };
+
   const load = async (append = false): Promise<void> => {
     if (busy) return;
     if (!signedIn()) {
       setHidden(els.guest, false);
-      els.content.replaceChildren();
+      forgetResults();
+      repaintSelection();
       return;
     }
     busy = true;
@@ -495,6 +509,7 @@ export function createClassicalSection(
       if (generation !== mine) return;
       if (isAbort(error) && !shownNow()) return;
       if (error instanceof RequestError && error.status === 401) {
+        forgetResults();
         setHidden(els.guest, false);
         say(CLASSICAL_TEXT.lapsed, 'warning');
       } else say(error instanceof Error ? error.message : CLASSICAL_TEXT.failed, 'danger');
@@ -928,11 +943,7 @@ export function createClassicalSection(
         account = next;
         cancel();
         if (current.page === 'results') {
-          files = [];
-          lastReply = null;
-          rows = new Map();
-          els.content.replaceChildren();
-          els.related.replaceChildren();
+          forgetResults();
           if (shownNow()) {
             setHidden(els.guest, true);
             void load(false);

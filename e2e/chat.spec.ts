@@ -278,3 +278,32 @@ test('a song reference played from the chat plays in the shared view; a bad one 
   await expect(status).toHaveText('曲目链接无效。');
   await expect(status).toHaveAttribute('data-radio-tone', 'danger');
 });
+
+test('a record the player cannot play, played from the chat, shows why and plays nothing', async ({
+  page,
+  standIns,
+}) => {
+  const id = 'a1b2c3d4e5f6a7b8c9d0e1f2';
+  await standIns.switchRoute({
+    path: `/api/drive/record-notes/track/${id}`,
+    body: {
+      ok: true,
+      file: {
+        source: 'records',
+        recordFileId: id,
+        recordToken: 'Rec0rdShareFixture_01',
+        recordSingle: false,
+        name: 'x',
+      },
+    },
+  });
+  const frame = await openChat(page);
+  await fromChat(frame, {
+    type: 'zelmtamo:play',
+    track: { source: 'records', id, title: '山谷回声', artist: '远山' },
+  });
+  const status = page.locator('#tamoChatStatus');
+  await expect(status).toHaveText('这份唱片不是可播放的音频。');
+  await expect(status).toHaveAttribute('data-radio-tone', 'danger');
+  expect(await page.evaluate(() => window.QuorNeteasePlayer?.state().file ?? null)).toBeNull();
+});

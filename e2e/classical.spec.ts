@@ -155,3 +155,55 @@ test('a failing directory tab offers "重试目录"; the back key walks the stac
   await back();
   await expect(page.locator('#musicClassical')).toBeHidden();
 });
+
+test('a lapsed sign-in on "重新检索" clears the earlier answer under the sign-in prompt', async ({
+  page,
+  standIns,
+}) => {
+  await open(page);
+  await openWork(page);
+  await expect(page.locator('#classicalContent [data-song-id]')).toHaveCount(5);
+  await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
+  const asked = await standIns.hits('/api/drive/netease/classical');
+  await page.locator('#classicalRetry').click();
+  await expect(page.locator('#classicalStatus')).toHaveText('网易云登录已失效，请重新登录。');
+  await expect(page.locator('#classicalGuest')).toBeVisible();
+  await expect(page.locator('#classicalContent [data-song-id]')).toHaveCount(0);
+  await expect(page.locator('#classicalRelated')).toBeEmpty();
+  await expect(page.locator('#classicalMore')).toBeHidden();
+  expect(await standIns.hits('/api/drive/netease/classical')).toBe(asked + 1);
+});
+
+test('the path never shows a state twice: a repeated search cuts back to it', async ({ page }) => {
+  await open(page);
+  await openWork(page);
+  const path = page.locator('#classicalBreadcrumb');
+  const search = async (text: string): Promise<void> => {
+    await page.locator('#classicalSearch').fill(text);
+    await page.locator('#classicalSearchForm').getByRole('button', { name: '检索网易云' }).click();
+    await expect(page.locator('#classicalHeading h2')).toHaveText(text);
+  };
+  await search('门德尔松');
+  await expect(path).toHaveText('目录›聆听指南›e小调小提琴协奏曲›门德尔松');
+  await search('门德尔松');
+  await expect(path).toHaveText('目录›聆听指南›e小调小提琴协奏曲›门德尔松');
+  await search('协奏曲');
+  await expect(path).toHaveText('目录›聆听指南›e小调小提琴协奏曲›门德尔松›协奏曲');
+  await search('门德尔松');
+  await expect(path).toHaveText('目录›聆听指南›e小调小提琴协奏曲›门德尔松');
+});
+
+test('"播放这些乐章" plays an album\'s movements in work order', async ({ page }) => {
+  await open(page);
+  await openWork(page);
+  const complete = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.complete}"]`);
+  await expect(complete.locator('[data-song-id]')).toHaveText([/第一乐章/, /第二乐章/, /第三乐章/]);
+  await complete.locator('summary').click();
+  await complete.getByRole('button', { name: '播放这些乐章' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().file?.neteaseId ?? null))
+    .toBe('2101');
+  expect(
+    await page.evaluate(() => window.QuorNeteasePlayer!.queue().map((track) => track.neteaseId)),
+  ).toEqual(['2101', '2102', '2103']);
+});

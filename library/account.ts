@@ -11,7 +11,7 @@ import { createRequestGate } from '../shell/common/request-gate';
 import { neteaseRequest } from './client';
 import type { SignInDialog } from './sign-in';
 import { lazySignIn } from './sign-in-front';
-import { errorText, showStatus, type StatusFeedback } from './status-line';
+import { errorText, showLibraryStatus, type StatusFeedback } from './status-line';
 import type { CoverService } from '../shell/covers';
 import {
   NETEASE_BASE,
@@ -161,7 +161,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
   // Until the library views bring their status line, the account's texts land on `ncmStatus`
   // here; the views replace this hook with their own.
   const message = (text: string, tone: Tone = 'info'): void => {
-    showStatus(env.feedback(), status, QUIET_TEXTS.has(text) ? '' : text, tone);
+    showLibraryStatus(env.feedback(), status, text, tone, QUIET_TEXTS.has(text));
   };
 
   setHook(library, 'paintAccount', paintAccount);

@@ -13,7 +13,7 @@ import type { PlayerTrack, Tone } from '../shell/common/types';
 import { neteaseRequest } from './client';
 import { onWipe, setHook, type LibraryViewsUI, type MusicLibrary, type OpenOptions } from './state';
 import { type LibraryScreens } from './screens';
-import { errorText, showStatus } from './status-line';
+import { errorText, showLibraryStatus } from './status-line';
 import { readPlaylist, readSongs, type EntityKind, type NamedLink } from './songs';
 import {
   artistLinks,
@@ -136,7 +136,7 @@ export function startLibraryViews(
   const pictures = new Map<string, HTMLImageElement>();
 
   const message = (text: string, tone: Tone = 'info'): void => {
-    showStatus(win.QuorRadioFeedback, el.status, isQuietText(text) ? '' : text, tone);
+    showLibraryStatus(win.QuorRadioFeedback, el.status, text, tone, isQuietText(text));
   };
 
   const setCover = (image: HTMLImageElement, address: string): void => {

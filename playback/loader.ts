@@ -152,6 +152,8 @@ export interface LoaderDeps {
   cardActions: CardActions;
   /** Raises `quor:local-audio-tags`. */
   localTagsApplied: () => void;
+  /** Raises `quor:netease-track`: another track opened (not a reload of the same one). */
+  trackOpened?: () => void;
   /** Makes the scheduler of the controls' repaint after a media event: the page's shared paint
    * frame, so every surface of one playback report paints together. Without it they paint at once. */
   paintSoon?: (paint: () => void) => { schedule(): void; cancel(): void };
@@ -551,6 +553,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     paintControls();
     source.catch((error: unknown) => sourceFailed(error, request));
     if (startPlayback) playAfterTags(media, source, request, tags);
+    deps.trackOpened?.();
   }
 
   function switchAudioTrack(file: PlayerTrack, index: number, refresh = false): boolean {
@@ -583,6 +586,7 @@ export function createLoader(deps: LoaderDeps): Loader {
     const tags = fillAudioMetadata(file, request, state.card);
     surfaces.floatingCheck();
     if (!(refresh && !wasPlaying)) playAfterTags(media, source, request, tags);
+    if (!refresh) deps.trackOpened?.();
     return true;
   }
 

@@ -341,6 +341,7 @@ export function createPlayerCore(
     follow: () => follow,
     cardActions,
     localTagsApplied: () => emit('quor:local-audio-tags', undefined, win),
+    trackOpened: () => emit('quor:netease-track', undefined, win),
     paintSoon: (paint) => paintScheduler(win, paint),
   });
   cleanup.add(() => loader.dispose());

@@ -276,6 +276,30 @@ describe('loading a track', () => {
   });
 });
 
+describe('the track-change event', () => {
+  it('is raised for each opened or switched track, not for a reload of the same one', async () => {
+    h = coreHarness({ tags: () => ({ metadata: {} }) });
+    const opened: string[] = [];
+    const hear = (): void => {
+      opened.push(String(h.core.player.state().file?.id));
+    };
+    window.addEventListener('quor:netease-track', hear);
+    try {
+      h.core.player.setPlaylist({ files: [record(0), record(1)] }, false, false);
+      h.core.player.playIndex(0);
+      await vi.advanceTimersByTimeAsync(10);
+      h.core.player.next();
+      await vi.advanceTimersByTimeAsync(10);
+      h.core.loader.qualityChanged();
+      await vi.advanceTimersByTimeAsync(700);
+      expect(opened).toEqual([record(0).id, record(1).id]);
+      expect(events).not.toContain('quor:netease-state');
+    } finally {
+      window.removeEventListener('quor:netease-track', hear);
+    }
+  });
+});
+
 describe('the player members', () => {
   it('restore refuses while a track is active, keeps valid entries and restores shuffle at 0', () => {
     h = coreHarness();

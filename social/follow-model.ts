@@ -53,8 +53,26 @@ export function projectPlayback(detail: unknown, now: number): ProjectedPlayback
   return { time, paused: playback.paused, rate, seek: playback.seek };
 }
 
-/** The public record track of a lookup answer. Only the fields that say where the record is are
- * taken: a served `aacUrl`, `localFile` or token would otherwise be trusted by the player. */
+/** Whether a field of a lookup answer's file would be trusted by the player as an address, a local
+ * file, a session mark or something the player writes itself: those never come from the server. */
+export function playerOwnedField(field: string): boolean {
+  return /url$/i.test(field) || field.startsWith('_') || field.startsWith('tamo') || PLAYER_OWNED.has(field);
+}
+
+const PLAYER_OWNED = new Set([
+  'id',
+  'localFile',
+  'readLocal',
+  'libraryRoot',
+  'libraryEntry',
+  'recordMetadataReady',
+  'classicalGuide',
+  'radioWork',
+  'audioMetadata',
+]);
+
+/** The public record track of a lookup answer: every field of its file (a `mime` tells the player
+ * it is audio when the name has no extension), then where the record is. */
 export function sharedRecordTrack(reference: SharedTrack, answer: unknown): PlayerTrack {
   const file = (answer as { file?: unknown } | null)?.file as Record<string, unknown> | undefined;
   if (
@@ -69,7 +87,10 @@ export function sharedRecordTrack(reference: SharedTrack, answer: unknown): Play
   const token = file.recordToken;
   const base = `/api/drive/share/${token}` + (file.recordSingle ? '' : `/file/${reference.id}`);
   const name = sanitizeSharedText(file.name, RECORD_NAME_LIMIT);
+  const track: PlayerTrack = {};
+  for (const [field, value] of Object.entries(file)) if (!playerOwnedField(field)) track[field] = value;
   return {
+    ...track,
     source: 'records',
     recordFileId: reference.id,
     recordToken: token,

@@ -202,6 +202,27 @@ describe('sharedRecordTrack', () => {
     for (const field of ['aacUrl', 'tamoPlaybackToken', 'coverUrl', 'localFile'])
       expect(track).not.toHaveProperty(field);
   });
+  it('carries every other field of the file, such as a mime for a name without an extension', () => {
+    const answer = {
+      file: {
+        source: 'records',
+        recordFileId: FILE_ID,
+        recordToken: RECORD_TOKEN,
+        recordSingle: false,
+        name: '山谷回声',
+        mime: 'audio/wav',
+        size: 1200,
+        id: 'served',
+        streamUrl: '/elsewhere',
+        recordMetadataReady: true,
+      },
+    };
+    const track = sharedRecordTrack(reference, answer);
+    expect(track).toMatchObject({ mime: 'audio/wav', size: 1200, name: '山谷回声' });
+    expect(track.id).toBe(`shared-record-${FILE_ID}`);
+    expect(track.streamUrl).toBe(`/api/drive/share/${RECORD_TOKEN}/file/${FILE_ID}`);
+    expect(track).not.toHaveProperty('recordMetadataReady');
+  });
   it('streams a single-file share with the stream flag and titles a nameless file by the shared title', () => {
     const track = sharedRecordTrack(reference, {
       file: { source: 'records', recordFileId: FILE_ID, recordToken: RECORD_TOKEN, recordSingle: true },

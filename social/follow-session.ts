@@ -563,6 +563,8 @@ export function startFollowSession(
   };
   const bag = createCleanup();
   bag.add(listen('quor:netease-state', () => session.playerChanged(), win));
+  // The player announces a track change only through this event (and media events).
+  bag.add(listen('quor:netease-track', () => session.playerChanged(), win));
   bag.listen(win, 'pagehide', () => session.stop());
   const place = (): void => session.placeBadge();
   doc.addEventListener('fullscreenchange', place);

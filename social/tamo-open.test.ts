@@ -16,7 +16,13 @@ function setup(options: { signedIn?: boolean; current?: PlayerTrack | null; paus
     `/api/drive/record-notes/track/${FILE_ID}`,
     jsonReply({
       ok: true,
-      file: { source: 'records', recordFileId: FILE_ID, recordToken: TOKEN, recordSingle: false },
+      file: {
+        source: 'records',
+        recordFileId: FILE_ID,
+        recordToken: TOKEN,
+        recordSingle: false,
+        name: '01 山谷回声.wav',
+      },
     }),
   );
   http.on(
@@ -130,6 +136,32 @@ describe('open', () => {
     expect(track.audioMetadata).not.toHaveProperty('evil');
     expect(s.navigate).toHaveBeenCalledWith('records');
     expect(s.records.openShared).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a name without an extension and no mime', { name: 'x' }, false],
+    ['a video mime', { name: 'x.wav', mime: 'video/mp4' }, false],
+    ['an audio mime and a name without an extension', { name: 'x', mime: 'audio/wav' }, true],
+  ])('a record with %s opens only when the player can play it', async (_name, fields, opens) => {
+    const s = setup();
+    s.http.on(
+      `/api/drive/record-notes/track/${FILE_ID}`,
+      jsonReply({
+        ok: true,
+        file: {
+          source: 'records',
+          recordFileId: FILE_ID,
+          recordToken: TOKEN,
+          recordSingle: false,
+          ...fields,
+        },
+      }),
+    );
+    const opening = s.opener.open(RECORD);
+    if (opens) await expect(opening).resolves.toBe(true);
+    else await expect(opening).rejects.toThrow(OPEN_TEXT.notAudio);
+    expect(s.player.playFile).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(s.navigate).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it('hands a token reference to the follow session and shows its tracks', async () => {

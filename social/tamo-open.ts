@@ -4,6 +4,7 @@
 // page's own "#tamo=" hash is read at load, on every hash change and on every account announcement.
 
 import { checkedTags } from '../playback/tag-source';
+import { mediaKind } from '../playback/track-helpers';
 import type { NeteasePlayer } from '../playback/player';
 import { createCleanup } from '../shell/common/cleanup';
 import { emit, listen } from '../shell/common/events';
@@ -28,6 +29,7 @@ export const OPEN_TEXT = {
   signIn: '请先登录网易云，再打开这首歌曲。',
   noMetadata: '歌曲资料暂不可用。',
   unavailable: '曲目暂不可用。',
+  notAudio: '这份唱片不是可播放的音频。',
 } as const;
 
 export interface TamoOpenService {
@@ -123,8 +125,18 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
     if (reference.followToken || reference.playbackToken) {
       const follow = env.follow();
       if (!follow) throw new Error(OPEN_TEXT.noPlayer);
-      await follow.start(reference, { status, onTrack: show });
-      if (mine === generation) env.navigate(section);
+      const last: { text?: string; tone?: string } = {};
+      const followStatus = (text: string, tone: string): void => {
+        last.text = text;
+        last.tone = tone;
+        status(text, tone);
+      };
+      await follow.start(reference, { status: followStatus, onTrack: show });
+      if (mine === generation) {
+        env.navigate(section);
+        // A new section empties the line: a waiting text the session wrote meanwhile comes back.
+        if (last.text) status(last.text, last.tone ?? 'info');
+      }
       return true;
     }
     env.follow()?.stop();
@@ -138,6 +150,8 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
       track = songTrack(reference, (answer as { metadata?: unknown } | null)?.metadata);
     } else {
       track = plainRecordTrack(reference, await read(`/api/drive/record-notes/track/${reference.id}`));
+      // The player opens audio only and says nothing when it refuses a track.
+      if (mediaKind(track) !== 'audio') throw new Error(OPEN_TEXT.notAudio);
       const merged = tags(await read(track.metadataUrl ?? ''));
       if (merged) track.audioMetadata = { ...track.audioMetadata, ...merged };
     }

@@ -57,6 +57,9 @@ export interface PageEventMap {
 
   // The player.
   'quor:netease-state': undefined;
+  /** Another track opened in the player (a new element or a switch in the current one); the
+   * player's `state` tells which. `quor:netease-state` is not raised then. */
+  'quor:netease-track': undefined;
   'quor:netease-queue': undefined;
   'quor:netease-mode': undefined;
   'quor:netease-player-ready': undefined;

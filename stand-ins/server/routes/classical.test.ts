@@ -102,7 +102,8 @@ describe('the stand-in recording search and album completion', () => {
       key: CLASSICAL_WORK_ID,
     });
     expect(status).toBe(200);
-    expect(ids(body.files)).toEqual(['2103', '2101', '2111', '2102', '2112']);
+    // Ranked with the albums interleaved, each album's movements in work order.
+    expect(ids(body.files)).toEqual(['2101', '2102', '2111', '2103', '2112']);
     expect(
       (body.files as Array<{ audioMetadata: { classicalWorkId?: string } }>).every(
         (file) => file.audioMetadata.classicalWorkId === CLASSICAL_WORK_ID,

@@ -94,17 +94,29 @@ function offsetOf(ctx: RequestContext): number {
   return Number.isInteger(offset) && offset >= 0 ? offset : 0;
 }
 
+/** Search results as a music search ranks them (albums interleaved), but each album's tracks in
+ * its own order: the places an album takes keep their rank, its movements fill them in work order. */
+export function albumOrder(songs: readonly FixtureSong[]): FixtureSong[] {
+  const byAlbum = new Map<string, FixtureSong[]>();
+  for (const song of songs) byAlbum.set(song.album.id, [...(byAlbum.get(song.album.id) ?? []), song]);
+  for (const tracks of byAlbum.values()) tracks.sort((a, b) => (a.work?.order ?? 0) - (b.work?.order ?? 0));
+  return songs.map((song) => byAlbum.get(song.album.id)!.shift()!);
+}
+
 /** The songs a search finds, and for a work the related songs the catalogue does not confirm. */
 function found(kind: string, key: string, q: string): { songs: FixtureSong[]; related: FixtureSong[] } {
   if (kind === 'work') {
     return {
-      songs: CLASSICAL_SONGS.filter((song) => classicalWorkId(song) === key),
+      songs: albumOrder(CLASSICAL_SONGS.filter((song) => classicalWorkId(song) === key)),
       related: CLASSICAL_SONGS.filter((song) => song.work?.key === key && classicalWorkId(song) !== key),
     };
   }
   // The directory's kinds search the classical fixtures by the directory key's words or the text.
   const words = kind === 'search' ? q : '';
-  return { songs: CLASSICAL_SONGS.filter((song) => (words ? matches(song, words) : true)), related: [] };
+  return {
+    songs: albumOrder(CLASSICAL_SONGS.filter((song) => (words ? matches(song, words) : true))),
+    related: [],
+  };
 }
 
 function items(type: string, songs: readonly FixtureSong[], q: string): Array<Record<string, unknown>> {
