@@ -1,6 +1,6 @@
 // Installs what is missing on a fresh machine: npm packages, and Debian's chromium and the fonts the
 // page's texts and control symbols need for the browser tests.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -102,4 +102,37 @@ export function adviseFonts() {
     console.warn(
       `Chromium shows the page's Chinese texts and control symbols as boxes without their fonts: ${FONT_ADVICE}.`,
     );
+}
+
+/** The signals that stop the demo. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** Runs `command` until it ends, passing each stop signal this process receives on to it, so a stop
+ * never leaves it behind (holding the port). Resolves with its exit status: 0 when it ended on the
+ * signal passed on, 1 on another signal or when it cannot start. */
+export function runForwardingStops(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    let passed = null;
+    const handlers = STOP_SIGNALS.map((signal) => {
+      const handler = () => {
+        passed = signal;
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      };
+      process.on(signal, handler);
+      return [signal, handler];
+    });
+    let done = false;
+    const finish = (status) => {
+      if (done) return;
+      done = true;
+      for (const [signal, handler] of handlers) process.off(signal, handler);
+      resolve(status);
+    };
+    child.on('error', (error) => {
+      console.error(error.message);
+      finish(1);
+    });
+    child.on('exit', (code, signal) => finish(signal ? (signal === passed ? 0 : 1) : (code ?? 1)));
+  });
 }

@@ -1,34 +1,21 @@
 // The demo: install, build, and serve the page with the stand-in host and app server. A stop signal
 // (Ctrl+C, `kill`) is passed on to the server, so no process keeps the port after the demo ends.
-import { spawn } from 'node:child_process';
-import { adviseFonts, ensurePackages, run } from './setup.mjs';
+import { STOP_SIGNALS, adviseFonts, ensurePackages, run, runForwardingStops } from './setup.mjs';
 import { standInKeyEnv } from './release-key.mjs';
 
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-let server = null;
-let stopping = null;
-
-// Installed before the build: a signal during it is taken once the build returns, and then no
-// server starts.
-for (const signal of SIGNALS)
-  process.on(signal, () => {
-    stopping = signal;
-    if (server && server.exitCode === null && server.signalCode === null) server.kill(signal);
-    else if (!server) process.exit(1);
-  });
+// A signal during the installation or the build is taken once that step returns; then no server starts.
+let stopped = false;
+const early = () => {
+  stopped = true;
+};
+for (const signal of STOP_SIGNALS) process.on(signal, early);
 
 ensurePackages();
 adviseFonts();
 const env = { ...process.env, ...standInKeyEnv() };
-if (run('node', ['scripts/build.mjs'], { env }) !== 0) process.exit(1);
-if (stopping) process.exit(1);
-
-server = spawn('node', ['dist-stand-ins/server.mjs', ...process.argv.slice(2)], { env, stdio: 'inherit' });
-server.on('error', (error) => {
-  console.error(error.message);
-  process.exit(1);
-});
-server.on('exit', (code, signal) => {
-  if (signal) process.exit(stopping === signal ? 0 : 1);
-  process.exit(code ?? 1);
-});
+const built = run('node', ['scripts/build.mjs'], { env });
+for (const signal of STOP_SIGNALS) process.off(signal, early);
+if (built !== 0 || stopped) process.exit(1);
+process.exit(
+  await runForwardingStops('node', ['dist-stand-ins/server.mjs', ...process.argv.slice(2)], { env }),
+);
