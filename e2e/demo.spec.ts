@@ -17,12 +17,11 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
 }
 
-/** The dock's "打开当前歌曲歌词" opens the full player; its reading pane is the "歌词" tab. */
+/** The dock's "打开当前歌曲歌词" opens the full player at its cover; the "歌词" tab is its reading pane. */
 async function openReading(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开当前歌曲歌词' }).click();
   await expect(page.locator('#immersivePlayer')).toBeVisible();
-  const tab = page.locator('.eink-player-tabs').getByRole('button', { name: '歌词' });
-  if ((await tab.getAttribute('aria-pressed')) !== 'true') await tab.click();
+  await page.locator('.eink-player-tabs').getByRole('button', { name: '歌词' }).click();
   await expect(page.locator('#onlineLyrics')).toBeVisible();
 }
 
