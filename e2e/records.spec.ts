@@ -2,7 +2,7 @@
 // the record through the stand-in host, and the listen counter's "start" and "complete".
 
 import { test, expect, type StandIns } from './harness';
-import { SHARE } from '../stand-ins/server/fixtures/catalogue';
+import { RECORD_WALL, SHARE } from '../stand-ins/server/fixtures/catalogue';
 
 test.describe.configure({ timeout: 45_000 });
 
@@ -21,7 +21,7 @@ test('the wall opens a listing with tags, a tap plays it and the listen is count
   await page.click('#musicRecordsNav');
 
   const cards = page.locator('#radioRecordsGrid .music-album');
-  await expect(cards).toHaveCount(3);
+  await expect(cards).toHaveCount(2 + RECORD_WALL.length);
   await expect(cards.nth(0)).toContainText('MIX');
   await expect(cards.nth(1)).toContainText('每日选曲');
   const card = page.locator(`#radioRecordsGrid [data-record="note-1"]`);
@@ -55,7 +55,7 @@ test('the wall opens a listing with tags, a tap plays it and the listen is count
   // The router's back returns to the wall.
   expect(await page.evaluate(() => window.QuorRadioRecords!.back())).toBe(true);
   await expect(page.locator('#radioRecordDetail')).toBeHidden();
-  await expect(cards).toHaveCount(3);
+  await expect(cards).toHaveCount(2 + RECORD_WALL.length);
 });
 
 test('the MIX card builds a selection from the genre weights', async ({ page }) => {

@@ -1,9 +1,10 @@
 // The whole check on a fresh clone: install, type-check, lint, unit tests, build, browser tests.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensureFonts, ensurePackages, run } from './setup.mjs';
 import { standInKeyEnv } from './release-key.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureFonts();
 // The build and the stand-in server share a throwaway release key, so the update check can pass.
 const keyEnv = standInKeyEnv();
 const steps = [

@@ -1,6 +1,7 @@
 // The stand-in chat client: says ready, records every host message, offers `post(data)` to tests
 // and a small strip to a person trying the demo (unread count, play, episode link, download, search
-// link, sign-out through before-logout).
+// link, sign-out through before-logout), and lists who is listening to what, as the chat service
+// learns it from the share publishers' presence, each with "一起听" to follow them.
 
 interface StandInChat {
   received: Array<Record<string, unknown>>;
@@ -104,6 +105,55 @@ document
   .getElementById('zelmPasteImage')
   ?.addEventListener('click', () => post({ type: 'zelmtamo:paste-image' }));
 document.getElementById('zelmCompose')?.addEventListener('submit', (event) => event.preventDefault());
+
+interface Listening {
+  name: string;
+  own: boolean;
+  track: { title: string; artist: string };
+}
+
+const LISTENING_PATH = '/__stand-in/zelmkori/listening';
+const LISTENING_EVERY_MS = 3000;
+let listeningText = '';
+
+async function paintListening(): Promise<void> {
+  const list = document.getElementById('zelmListening');
+  if (!list) return;
+  let entries: Listening[];
+  try {
+    const answer = await fetch(LISTENING_PATH, { credentials: 'same-origin', cache: 'no-store' });
+    entries = ((await answer.json()) as { listening: Listening[] }).listening;
+  } catch {
+    return;
+  }
+  const text = JSON.stringify(entries);
+  if (text === listeningText) return;
+  listeningText = text;
+  if (entries.length === 0) {
+    const empty = document.createElement('li');
+    empty.textContent = '暂时没有联系人在共享听歌。';
+    list.replaceChildren(empty);
+    return;
+  }
+  list.replaceChildren(
+    ...entries.map((entry) => {
+      const item = document.createElement('li');
+      const who = entry.own ? `${entry.name}（本人）` : entry.name;
+      const line = document.createElement('span');
+      line.textContent = `${who} 正在听《${entry.track.title}》${entry.track.artist ? ` · ${entry.track.artist}` : ''}`;
+      const join = document.createElement('button');
+      join.type = 'button';
+      join.textContent = '一起听';
+      join.setAttribute('aria-label', `和${who}一起听`);
+      // The presence's track carries the follow token: the page follows the sharer with it.
+      join.addEventListener('click', () => post({ type: 'zelmtamo:play', track: entry.track }));
+      item.append(line, join);
+      return item;
+    }),
+  );
+}
+void paintListening();
+setInterval(() => void paintListening(), LISTENING_EVERY_MS);
 
 window.ZelmKoriStandIn = { received, post };
 post({ type: 'zelmtamo:ready' });

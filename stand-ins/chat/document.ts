@@ -24,6 +24,10 @@ export const STAND_IN_CHAT_DOCUMENT = `<!doctype html>
       <h1>ZelmKori（替身聊天）</h1>
       <p id="zelmChatState">正在连接…</p>
       <section id="zelmStrip" aria-label="替身聊天操作"></section>
+      <section aria-labelledby="zelmListeningTitle">
+        <h2 id="zelmListeningTitle">联系人正在听</h2>
+        <ul id="zelmListening"></ul>
+      </section>
       <form id="zelmCompose" data-room="room-1" data-account="listener">
         <label for="zelmMessage">消息</label>
         <textarea id="zelmMessage" rows="2"></textarea>

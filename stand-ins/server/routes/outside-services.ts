@@ -36,6 +36,7 @@ const COMPOSERS: Composer[] = [
   { id: '41', name: 'C.P.E. Bach', complete_name: 'Carl Philipp Emanuel Bach', epoch: 'Classical' },
   { id: '196', name: 'Schumann', complete_name: 'Robert Schumann', epoch: 'Romantic' },
   { id: '197', name: 'Clara Schumann', complete_name: 'Clara Schumann', epoch: 'Romantic' },
+  { id: '118', name: 'Mendelssohn', complete_name: 'Felix Mendelssohn', epoch: 'Early Romantic' },
 ];
 
 /** Composer search texts and the composers each finds. */
@@ -45,6 +46,7 @@ const COMPOSER_SEARCHES: Record<string, string[]> = {
   bach: ['87', '41'],
   'c. p. e. bach': [],
   schumann: ['196', '197'],
+  mendelssohn: ['118'],
 };
 
 const WORKS: Record<string, Array<{ id: string; title: string; subtitle: string; genre: string }>> = {
@@ -71,6 +73,12 @@ const WORKS: Record<string, Array<{ id: string; title: string; subtitle: string;
     { id: '20003', title: 'Violin Concerto in F major, RV 293', subtitle: 'L’autunno', genre: 'Orchestral' },
     { id: '20004', title: 'Violin Concerto in F minor, RV 297', subtitle: 'L’inverno', genre: 'Orchestral' },
     { id: '20005', title: 'Gloria in D major, RV 589', subtitle: '', genre: 'Vocal' },
+  ],
+  // The classical section's fixture work is the first.
+  '118': [
+    { id: '11801', title: 'Violin Concerto in E minor, op. 64', subtitle: '', genre: 'Orchestral' },
+    { id: '11802', title: 'Symphony no. 4 in A major, op. 90', subtitle: 'Italian', genre: 'Orchestral' },
+    { id: '11803', title: 'Octet in E-flat major, op. 20', subtitle: '', genre: 'Chamber' },
   ],
 };
 
@@ -134,6 +142,14 @@ const EN_ARTICLES: Article[] = [
     title: 'Antonio Vivaldi',
     intro: 'Antonio Vivaldi was an Italian composer and violinist of the Baroque.',
   },
+  {
+    title: 'Violin Concerto (Mendelssohn)',
+    intro:
+      'The Violin Concerto in E minor, Op. 64, is a concerto for violin and orchestra by Felix Mendelssohn, ' +
+      'completed in 1844. This stand-in text was written for the demo of the classical section.',
+    chinese: 'e小调小提琴协奏曲 (门德尔松)',
+    sections: [['Structure', '1', 'Three movements played without a break.']],
+  },
 ];
 
 const ZH_ARTICLES: Article[] = [
@@ -149,6 +165,17 @@ const ZH_ARTICLES: Article[] = [
   },
   { title: '第六交响曲', type: 'disambiguation', intro: '第六交响曲可以指多位作曲家的作品。' },
   { title: '四季 (维瓦尔第)', intro: '《四季》是安东尼奥·维瓦尔第的四首小提琴协奏曲。' },
+  {
+    title: 'e小调小提琴协奏曲 (门德尔松)',
+    intro:
+      'e小调小提琴协奏曲，作品64，是费利克斯·门德尔松为小提琴与管弦乐队写的协奏曲，1844 年完成。' +
+      '这段替身文字是为古典乐栏目的演示而写的。',
+    sections: [
+      ['创作背景', '1', '门德尔松为好友、小提琴家费迪南德·大卫构思此曲，前后用了六年。'],
+      ['乐曲结构', '2', '三个乐章连续演奏，中间不停顿：热情的快板、行板、稍快的小快板。'],
+      ['独奏华彩', '2.1', '第一乐章的华彩段写在再现部之前，由作曲家亲自写定。'],
+    ],
+  },
 ];
 
 /** Search texts and the titles English Wikipedia's search finds for them. */
@@ -162,6 +189,7 @@ const SEARCHES: Record<string, string[]> = {
   'Beethoven Op 68': ['Symphony No. 6 (Beethoven)'],
   'Vivaldi RV 269': ['The Four Seasons (Vivaldi)'],
   'Vivaldi Violin Concerto in E major': ['Antonio Vivaldi'],
+  'Mendelssohn Op 64': ['Violin Concerto (Mendelssohn)'],
 };
 
 function json(status: number, value: unknown): OutsideAnswer {

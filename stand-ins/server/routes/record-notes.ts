@@ -1,10 +1,10 @@
-// Stand-in record notes: the wall of published record playlists (the fixture share), the daily pick
-// and the MIX drawn from its files, and the listen counter's "start" and "complete", kept for the tests at
+// Stand-in record notes: the wall of published record playlists (the two fixture shares), the daily
+// pick and the MIX drawn from the first share's files, and the listen counter's "start" and "complete", kept for the tests at
 // `/__stand-in/record-plays`.
 
 import { randomBytes } from 'node:crypto';
 import { onReset } from '../app';
-import { SHARE } from '../fixtures/catalogue';
+import { RECORD_WALL, SHARE } from '../fixtures/catalogue';
 import { sendJSON, type RequestContext, type RouteTable } from '../router';
 
 /** Seconds of listening the stand-in asks for; the fixture files last a few seconds. */
@@ -27,7 +27,12 @@ function wall(ctx: RequestContext): void {
   if (ctx.url.searchParams.get('wall') !== '1')
     return sendJSON(ctx.res, 400, { ok: false, error: '请求无效。' });
   sendJSON(ctx.res, 200, {
-    notes: [{ id: 'note-1', token: SHARE.token, title: SHARE.title, owner: SHARE.owner }],
+    notes: RECORD_WALL.map((share, index) => ({
+      id: `note-${String(index + 1)}`,
+      token: share.token,
+      title: share.title,
+      owner: share.owner,
+    })),
     daily: { day: DAILY_DAY },
   });
 }
@@ -90,17 +95,18 @@ function mix(ctx: RequestContext): void {
 export function addRecordNoteRoutes(table: RouteTable): void {
   table.add('GET', '/api/drive/record-notes', wall);
   table.add('GET', '/api/drive/record-notes/daily', daily);
-  // The public record lookup of shared tracks: where a file of the fixture share is.
+  // The public record lookup of shared tracks: where a file of a fixture share is.
   table.add('GET', /^\/api\/drive\/record-notes\/track\/([^/]+)$/, (ctx) => {
-    const file = SHARE.files.find((entry) => entry.id === ctx.params[0]);
-    if (!file) return sendJSON(ctx.res, 404, { ok: false, error: '唱片不存在。' });
+    const share = RECORD_WALL.find((entry) => entry.files.some((item) => item.id === ctx.params[0]));
+    const file = share?.files.find((entry) => entry.id === ctx.params[0]);
+    if (!share || !file) return sendJSON(ctx.res, 404, { ok: false, error: '唱片不存在。' });
     sendJSON(ctx.res, 200, {
       ok: true,
       file: {
         source: 'records',
         recordFileId: file.id,
-        recordToken: SHARE.token,
-        recordSingle: SHARE.files.length === 1,
+        recordToken: share.token,
+        recordSingle: share.files.length === 1,
         name: file.name,
       },
     });

@@ -239,3 +239,35 @@ describe('the control routes', () => {
     expect((await page.call(`/api/drive/netease/tamo/follow/${again.followToken}`)).status).toBe(410);
   });
 });
+
+describe('what the chat shows of its users’ listening', () => {
+  const listening = async (page: ReturnType<typeof browser>) =>
+    (await page.call('/__stand-in/zelmkori/listening')).body.listening as Array<Record<string, unknown>>;
+  const presence = (page: ReturnType<typeof browser>, sequence: number, track: unknown) =>
+    page.call(
+      '/ws/zelmkori/music',
+      { device: 'device-1', sequence, track, passCode: 'listener' },
+      'X-Chat-Request',
+    );
+
+  it('lists the latest presence of a live share with its tokens, the viewer’s own marked, until it ends', async () => {
+    const sharer = browser();
+    await sharer.signIn();
+    const grant = (await sharer.grant()).body.grant as { token: string; followToken: string };
+    // A presence without a follow token is nothing to follow.
+    await presence(sharer, 1, SONG);
+    const viewer = browser();
+    expect(await listening(viewer)).toEqual([]);
+
+    const track = { ...SONG, playbackToken: grant.token, followToken: grant.followToken };
+    await presence(sharer, 2, track);
+    expect(await listening(viewer)).toMatchObject([{ name: '林间听众', own: false, track }]);
+    expect((await listening(sharer))[0]?.own).toBe(true);
+
+    await sharer.grant({ track: null });
+    expect(await listening(viewer)).toEqual([]);
+    await presence(sharer, 3, null);
+    await sharer.grant();
+    expect(await listening(viewer)).toEqual([]);
+  });
+});

@@ -2,7 +2,9 @@
 // poll, the follower's held feed and control requests, and the per-track routes of each playback
 // token. One share per Pass account and device. `/__stand-in/together` reads the shares and the
 // bodies received, ends a share, restarts with lower revisions, posts a listener command and
-// shortens the hold; the control page's section "一起听" drives it from a second window.
+// shortens the hold; the control page's section "一起听" drives it from a second window. What the
+// chat service shows of its users' listening (the latest presence of each live share) answers at
+// `/__stand-in/zelmkori/listening`, where the stand-in chat reads it.
 
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
@@ -58,12 +60,22 @@ interface Held {
 
 const token = (): string => randomBytes(32).toString('base64url');
 
+/** One account's listening as the chat service shows it. */
+export interface ChatListening {
+  owner: string;
+  name: string;
+  /** The presence's track, with the tokens a listener follows it by. */
+  track: SharedTrack;
+}
+
 /** The service's state; routes and the control page act on it. */
 export class TogetherService {
   readonly shares = new Map<string, Share>();
   /** Bodies received, newest last. */
   readonly grants: Array<Record<string, unknown>> = [];
   readonly presence: Array<Record<string, unknown>> = [];
+  /** The latest presence track of each account and device. */
+  private readonly listening = new Map<string, ChatListening>();
   holdMs = DEFAULT_HOLD_MS;
   private revisionFloor = 0;
   private held = new Set<Held>();
@@ -74,6 +86,7 @@ export class TogetherService {
     for (const entry of [...this.held]) this.release(entry);
     this.grants.length = 0;
     this.presence.length = 0;
+    this.listening.clear();
     this.holdMs = DEFAULT_HOLD_MS;
     this.revisionFloor = 0;
   }
@@ -138,6 +151,22 @@ export class TogetherService {
     if (track && !share.grants.has(trackTag(track))) share.grants.set(trackTag(track), token());
     this.wake();
     return share;
+  }
+
+  /** Takes in a presence body of `owner`: its track, or none, becomes what the chat shows. */
+  present(owner: { id: string; name: string }, body: Record<string, unknown>): void {
+    const device = typeof body.device === 'string' ? body.device.slice(0, 100) : '';
+    const track = parseSharedTrack(body.track);
+    const key = `${owner.id}:${device}`;
+    if (track?.followToken) this.listening.set(key, { owner: owner.id, name: owner.name, track });
+    else this.listening.delete(key);
+  }
+
+  /** The listening the chat shows: presences whose share still runs, the requester's own marked. */
+  chatListening(viewer: string | null): Array<ChatListening & { own: boolean }> {
+    return [...this.listening.values()]
+      .filter((entry) => this.byFollow(entry.track.followToken) !== null)
+      .map((entry) => ({ ...entry, own: entry.owner === viewer }));
   }
 
   end(share: Share): void {
@@ -362,10 +391,16 @@ export function addTogetherRoutes(table: RouteTable): void {
     sendJSON(ctx.res, 200, { ok: true, grant });
   });
   table.add('POST', PRESENCE_PATH, async (ctx) => {
-    if (!sharer(ctx, 'x-chat-request')) return;
-    together.presence.push(await bodyOf(ctx));
+    const account = sharer(ctx, 'x-chat-request');
+    if (!account) return;
+    const body = await bodyOf(ctx);
+    together.presence.push(body);
+    together.present({ id: account.id, name: passAccountOf(ctx)?.displayName || account.code }, body);
     sendJSON(ctx.res, 200, { ok: true });
   });
+  table.add('GET', '/__stand-in/zelmkori/listening', (ctx) =>
+    sendJSON(ctx.res, 200, { listening: together.chatListening(passAccountOf(ctx)?.id ?? null) }),
+  );
   table.add('POST', `${TAMO_BASE}/commands`, async (ctx) => {
     const account = sharer(ctx, 'x-quor-netease');
     if (!account) return;
