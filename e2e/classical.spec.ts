@@ -78,7 +78,9 @@ test('a work found in the index plays one confirmed album as a work and stops af
     ['2112', true, null],
   ]);
 
-  // While the movements play, the full player's reading pane holds only the guide, from the tags.
+  // While the movements play, the full player's reading pane holds only the guide, from the tags
+  // (the outside services hold their answers, so the article cannot replace the heading first).
+  await standIns.switchRoute({ path: '/__outside/*', hang: true });
   await page.evaluate(() => window.QuorNeteasePlayer!.lyrics());
   await expect(page.locator('#immersivePlayer')).toBeVisible();
   await page.locator('.eink-player-tabs').getByRole('button', { name: '歌词' }).click();
