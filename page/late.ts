@@ -1,0 +1,134 @@
+// The modules started right after "ready", in the page's module order (page/body.ts starts the
+// ones before it and then asks for this script). The VOLTIR Pass account starts in an idle slot of
+// its own.
+
+import type { Disposable } from '../shell/common/module';
+import { keep, markLateStarted, markPassStarted } from './start-steps';
+import { createCleanup } from '../shell/common/cleanup';
+import { emit, listen } from '../shell/common/events';
+import { whenIdle } from '../shell/common/start-gate';
+import { startHome } from '../library/home';
+import { startListenCounter } from '../library/listen-counter';
+import { startRecords } from '../library/records-front';
+import { startLastSong } from '../playback/last-song';
+import { startFolderLibrary } from '../playback/folder-library-front';
+import { startLocalFiles } from '../playback/local-files';
+import { startTagReaders } from '../playback/tag-reader';
+import { startAlbumMirror } from '../shell/album-mirror';
+import { startReleaseManifest } from '../shell/release-manifest';
+import { startRecordTags } from '../shell/record-tags';
+import { startSongCovers } from '../shell/song-covers';
+import { startTitleFitting } from '../shell/title-fit';
+import { startListeningModel } from '../social/listening-model-service';
+import { startListeningCloud } from '../social/listening-cloud';
+import { startListeningStore } from '../social/listening-store';
+import { startListeningScreen } from '../social/listening-front';
+import { startPassAccount } from '../social/pass-account';
+import { startTamoGuest, startTamoTrack } from '../social/tamo-guest-front';
+import { startHostControl } from '../social/host-control';
+import { startFollowSession } from '../social/follow-front';
+import { startTamoOpen } from '../social/tamo-open';
+import { startPlaylistDownloads } from '../library/playlist-downloads-front';
+import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
+import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
+import { startVoice } from '../social/voice-front';
+import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
+import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
+import { startRadioPlaylists } from '../social/radio-playlists';
+import { startPrivateRadio } from '../social/private-radio';
+import { startSkinScene } from '../skins/scene';
+import { startSkinManager } from '../skins/manager-front';
+import { startClassical } from '../classical/section-front';
+
+/** Starts the later modules, handing each result to `keep`; `pass` settles once the Pass account
+ * has started too. */
+function startLate(keep: (result: Disposable | null) => void): { pass: Promise<void> } {
+  // The shell's record tags; the listen counter; the local tag readers.
+  keep(startRecordTags());
+  keep(startListenCounter(window));
+  keep(startTagReaders(window));
+
+  // Title fitting (its first pass runs in the next paint frame).
+  keep(startTitleFitting());
+
+  // The library page's cards and the song covers.
+  keep(startAlbumMirror());
+  keep(startSongCovers());
+
+  // The classical modules: the metadata index directly before the catalogue, then the directory
+  // model and its offline snapshot; the classical section (on demand).
+  keep(startClassicalAppleIndex({ index: QuorClassicalAppleIndex }));
+  keep(startClassicalCatalog());
+  keep(startAppleClassicalData());
+  keep(startAppleClassicalBrowse({ snapshot: QuorAppleClassicalBrowse }));
+  keep(startClassical(window));
+
+  // The public records.
+  keep(startRecords(window));
+
+  // The last-song store with the track codec.
+  keep(startLastSong());
+
+  // The listening history; the home screen.
+  keep(startListeningModel());
+  keep(startListeningCloud());
+  keep(startListeningStore());
+  keep(startListeningScreen(window));
+  keep(startHome());
+
+  // The release manifest the settings' update check reads (on a tap).
+  keep(startReleaseManifest());
+
+  // Local files and the folder library.
+  keep(startLocalFiles(window));
+  keep(startFolderLibrary(window));
+
+  // The playlist download checker.
+  keep(startPlaylistDownloads(window));
+
+  // The private radio's voice recorder.
+  keep(startVoice(window));
+
+  // Listen-together: the shared track reference and the listener's requests; the VOLTIR Pass
+  // account with its share publisher and chat host (below); the follow session and links.
+  keep(startTamoTrack());
+  keep(startTamoGuest(window));
+  keep(startHostControl());
+  const pass = new Promise<void>((resolve) => {
+    // The chat host (part of the account) must still hear an invitation or the chat section shown
+    // before its start: they are told again once it has started.
+    const heard = createCleanup();
+    let section: string | null = null;
+    const invites: string[] = [];
+    heard.add(listen('quor:radio-section', (name) => (section = name), window));
+    heard.add(listen('quor:radio-invite', (token) => invites.push(token), window));
+    const cancel = whenIdle(window, () => {
+      heard.dispose();
+      keep(startPassAccount());
+      if (section === 'zelmkori') emit('quor:radio-section', section, window);
+      for (const token of invites) emit('quor:radio-invite', token, window);
+      resolve();
+    });
+    keep({
+      dispose: () => {
+        heard.dispose();
+        cancel();
+        resolve();
+      },
+    });
+  });
+  keep(startFollowSession(window));
+  keep(startTamoOpen());
+
+  // The skins: the scene grammar and engine, then the skin manager.
+  keep(startSkinScene(window));
+  keep(startSkinManager(window));
+
+  // The private radio: the playlist picker (its studio comes after it).
+  keep(startRadioPlaylists({ window, feedback: () => window.QuorRadioFeedback }));
+  keep(startPrivateRadio({ window }));
+  return { pass };
+}
+
+void startLate(keep).pass.then(markPassStarted);
+markLateStarted();
