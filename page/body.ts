@@ -3,7 +3,7 @@
 // same order, from `late.js` (page/late.ts), which is asked for only then.
 
 import { holdStartUntil } from '../shell/common/start-gate';
-import { keep, lateStarted, passStarted } from './start-steps';
+import { heardUntilStart, keep, lateStarted, passStarted } from './start-steps';
 import { startComments } from '../library/comments-front';
 import { startNeteaseLibrary } from '../library/netease-library';
 import { startLyrics } from '../playback/lyrics-panel';
@@ -85,6 +85,10 @@ script.type = 'module';
 const own = document.querySelector<HTMLScriptElement>('script[type="module"][src$="body.js"]');
 script.src = new URL('late.js', own?.src ?? document.baseURI).href;
 const failed = new Promise<void>((resolve) => script.addEventListener('error', () => resolve()));
+// A section shown (or an invitation) before they start is told again once they have.
+const heard = heardUntilStart(window);
+void lateStarted.then(() => heard.replay());
+void failed.then(() => heard.stop());
 // The music session's answer waits for the modules that must hear the first account announcement.
 holdStartUntil(Promise.race([lateStarted, failed]));
 document.body.append(script);

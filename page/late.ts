@@ -3,9 +3,7 @@
 // its own.
 
 import type { Disposable } from '../shell/common/module';
-import { keep, markLateStarted, markPassStarted } from './start-steps';
-import { createCleanup } from '../shell/common/cleanup';
-import { emit, listen } from '../shell/common/events';
+import { heardUntilStart, keep, markLateStarted, markPassStarted } from './start-steps';
 import { whenIdle } from '../shell/common/start-gate';
 import { startHome } from '../library/home';
 import { startListenCounter } from '../library/listen-counter';
@@ -96,22 +94,17 @@ function startLate(keep: (result: Disposable | null) => void): { pass: Promise<v
   keep(startHostControl());
   const pass = new Promise<void>((resolve) => {
     // The chat host (part of the account) must still hear an invitation or the chat section shown
-    // before its start: they are told again once it has started.
-    const heard = createCleanup();
-    let section: string | null = null;
-    const invites: string[] = [];
-    heard.add(listen('quor:radio-section', (name) => (section = name), window));
-    heard.add(listen('quor:radio-invite', (token) => invites.push(token), window));
+    // before its start.
+    const heard = heardUntilStart(window, (section) => section === 'zelmkori');
     const cancel = whenIdle(window, () => {
-      heard.dispose();
+      heard.stop();
       keep(startPassAccount());
-      if (section === 'zelmkori') emit('quor:radio-section', section, window);
-      for (const token of invites) emit('quor:radio-invite', token, window);
+      heard.replay();
       resolve();
     });
     keep({
       dispose: () => {
-        heard.dispose();
+        heard.stop();
         cancel();
         resolve();
       },
