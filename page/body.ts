@@ -10,11 +10,9 @@ import { startLyrics } from '../playback/lyrics-panel';
 import { startNativeAudio } from '../playback/native-audio';
 import { startOutputDevices } from '../playback/output-devices';
 import { startPlayerCore } from '../playback/player-core';
-import { startCacheTools } from '../shell/cache-tools-front';
 import { startCache } from '../shell/cache';
 import { startCovers } from '../shell/covers';
 import { startDisplayPolicy } from '../shell/display-policy';
-import { startNetworkDiagnostics } from '../shell/diagnosis-front';
 import { startDownloads } from '../shell/downloads';
 import { startEink } from '../shell/eink';
 import { startFeedback } from '../shell/feedback';
@@ -25,10 +23,8 @@ import { startPlaybackSettings, startSettingsPicker } from '../shell/playback-se
 import { startSelection } from '../shell/selection';
 import { startSettingsDialog } from '../shell/settings-dialog';
 import { startSidebar } from '../shell/sidebar';
-import { startUpdateCheck } from '../shell/update-check-front';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
-import { startLocalGuide } from '../classical/local-guide-front';
 import { startGuidePanel } from '../classical/guide-panel-front';
 
 export { running } from './start-steps';
@@ -47,8 +43,7 @@ keep(startNeteaseLibrary());
 // The display policy.
 keep(startDisplayPolicy());
 
-// The guide modules (the lyrics panel mounts the guide at its start); lyrics.
-keep(startLocalGuide(window));
+// The guide panel's front (the lyrics panel mounts the guide at its start); lyrics.
 keep(startGuidePanel(window));
 keep(startLyrics(window));
 
@@ -67,15 +62,11 @@ keep(startSectionRouter());
 keep(startPageWiring());
 keep(startDownloads());
 
-// The settings dialog with its playback section and list picker, and its maintenance tools (caches,
-// connection diagnosis, the signed update check; the release manifest it reads starts later); the
-// e-ink layer last, which sends "ready".
+// The settings dialog with its playback section and list picker (its maintenance tools start
+// later); the e-ink layer last, which sends "ready".
 keep(startSettingsDialog());
 keep(startPlaybackSettings());
 keep(startSettingsPicker());
-keep(startCacheTools());
-keep(startNetworkDiagnostics());
-keep(startUpdateCheck());
 keep(startEink());
 
 // The later modules come as a module script of their own: unlike `import()`, a script element
@@ -84,13 +75,26 @@ const script = document.createElement('script');
 script.type = 'module';
 const own = document.querySelector<HTMLScriptElement>('script[type="module"][src$="body.js"]');
 script.src = new URL('late.js', own?.src ?? document.baseURI).href;
-const failed = new Promise<void>((resolve) => script.addEventListener('error', () => resolve()));
-// A section shown (or an invitation) before they start is told again once they have.
+// A section shown (or an invitation) before they start is told again once they have; a script
+// that fails leaves the music session's answer unheld.
 const heard = heardUntilStart(window);
-void lateStarted.then(() => heard.replay());
-void failed.then(() => heard.stop());
+let failed = (): void => undefined;
+const failure = new Promise<void>((resolve) => (failed = resolve));
+script.addEventListener('error', failed);
+const settled = (): void => script.removeEventListener('error', failed);
+void lateStarted.then(() => {
+  settled();
+  heard.replay();
+});
+void failure.then(() => heard.stop());
+keep({
+  dispose: () => {
+    settled();
+    heard.stop();
+  },
+});
 // The music session's answer waits for the modules that must hear the first account announcement.
-holdStartUntil(Promise.race([lateStarted, failed]));
+holdStartUntil(Promise.race([lateStarted, failure]));
 document.body.append(script);
 /** Settles once every later module has started, the VOLTIR Pass account (in an idle slot) too. */
 export const late: Promise<void> = passStarted;

@@ -4,7 +4,6 @@
 
 import type { Disposable } from '../shell/common/module';
 import { heardUntilStart, keep, markLateStarted, markPassStarted } from './start-steps';
-import { whenIdle } from '../shell/common/start-gate';
 import { startHome } from '../library/home';
 import { startListenCounter } from '../library/listen-counter';
 import { startRecords } from '../library/records-front';
@@ -14,6 +13,9 @@ import { startLocalFiles } from '../playback/local-files';
 import { startTagReaders } from '../playback/tag-reader';
 import { startAlbumMirror } from '../shell/album-mirror';
 import { startReleaseManifest } from '../shell/release-manifest';
+import { startCacheTools } from '../shell/cache-tools-front';
+import { startNetworkDiagnostics } from '../shell/diagnosis-front';
+import { startUpdateCheck } from '../shell/update-check-front';
 import { startRecordTags } from '../shell/record-tags';
 import { startSongCovers } from '../shell/song-covers';
 import { startTitleFitting } from '../shell/title-fit';
@@ -37,6 +39,25 @@ import { startPrivateRadio } from '../social/private-radio';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager-front';
 import { startClassical } from '../classical/section-front';
+import { startLocalGuide } from '../classical/local-guide-front';
+
+interface IdleWindow {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+  setTimeout: (run: () => void, ms: number) => number;
+  clearTimeout: (handle: number) => void;
+}
+
+/** Runs `run` in an idle slot of its own (a task of its own where idle callbacks are missing);
+ * returns its cancel. */
+function whenIdle(win: IdleWindow, run: () => void, timeoutMs = 1000): () => void {
+  if (typeof win.requestIdleCallback === 'function') {
+    const handle = win.requestIdleCallback(run, { timeout: timeoutMs });
+    return () => win.cancelIdleCallback?.(handle);
+  }
+  const handle = win.setTimeout(run, 1);
+  return () => win.clearTimeout(handle);
+}
 
 /** Starts the later modules, handing each result to `keep`; `pass` settles once the Pass account
  * has started too. */
@@ -44,6 +65,8 @@ function startLate(keep: (result: Disposable | null) => void): { pass: Promise<v
   // The shell's record tags; the listen counter; the local tag readers.
   keep(startRecordTags());
   keep(startListenCounter(window));
+  // The on-device guide host's front (the guide panel asks it on its first lookup).
+  keep(startLocalGuide(window));
   keep(startTagReaders(window));
 
   // Title fitting (its first pass runs in the next paint frame).
@@ -74,8 +97,14 @@ function startLate(keep: (result: Disposable | null) => void): { pass: Promise<v
   keep(startListeningScreen(window));
   keep(startHome());
 
-  // The release manifest the settings' update check reads (on a tap).
+  // The settings dialog's maintenance tools: caches (the sizes are asked for at once when the
+  // dialog was opened before), connection diagnosis, the signed update check with its manifest.
+  keep(startCacheTools());
+  if (document.querySelector<HTMLDialogElement>('#radioSettings')?.open)
+    void window.QuorRadioCacheControls?.refresh?.();
+  keep(startNetworkDiagnostics());
   keep(startReleaseManifest());
+  keep(startUpdateCheck());
 
   // Local files and the folder library.
   keep(startLocalFiles(window));

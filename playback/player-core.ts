@@ -27,6 +27,7 @@ import {
   readPlayerSettings,
   writePlayerSettings,
 } from './stream-address';
+import { NextAudioCache } from './next-track-cache';
 import { createMediaSession, pageMetadata, pageSession } from './media-session';
 import { createFloatingBar } from './floating-player';
 import type { TagSource } from './tag-source';
@@ -105,7 +106,7 @@ export interface PlayerCoreOptions {
 }
 
 /** Builds the player core over the page's markup without publishing it. Returns null (doing
- * nothing) without its markup or the head's `NextAudioCache`. */
+ * nothing) without its markup. */
 export function createPlayerCore(
   win: Window & typeof globalThis = window,
   options: PlayerCoreOptions = {},
@@ -119,10 +120,6 @@ export function createPlayerCore(
   const name = byId('name');
   const owner = byId('owner');
   if (!stage || !title || !host || !note || !name || !owner) return null;
-  // The head script's next-track cache class (a copy of its own here would double the tag code
-  // before "ready"); a page without the head script has no player.
-  const CacheClass = win.NextAudioCache;
-  if (!CacheClass) return null;
   const cleanup = createCleanup();
 
   // The order's effects, the follower sync and the loader reach each other only when called;
@@ -148,6 +145,8 @@ export function createPlayerCore(
   );
   cleanup.add(streams.rememberVolume(doc));
 
+  // The head's class when the page has it; the same class otherwise.
+  const CacheClass = win.NextAudioCache ?? NextAudioCache;
   const nextCache = new CacheClass({
     fetch: (input, init) => win.fetch(input, init),
     recordTags: () => {

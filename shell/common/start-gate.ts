@@ -30,21 +30,3 @@ export function heldFetch(fetch: typeof globalThis.fetch): typeof globalThis.fet
     return response;
   };
 }
-
-interface IdleWindow {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-  setTimeout: (run: () => void, ms: number) => number;
-  clearTimeout: (handle: number) => void;
-}
-
-/** Runs `run` in an idle slot of its own (a task of its own where idle callbacks are missing);
- * returns its cancel. */
-export function whenIdle(win: IdleWindow, run: () => void, timeoutMs = 1000): () => void {
-  if (typeof win.requestIdleCallback === 'function') {
-    const handle = win.requestIdleCallback(run, { timeout: timeoutMs });
-    return () => win.cancelIdleCallback?.(handle);
-  }
-  const handle = win.setTimeout(run, 1);
-  return () => win.clearTimeout(handle);
-}
