@@ -114,3 +114,20 @@ test('a play and a section opened right after "ready" work: the listening record
   expect(stored).toContain(track.recordFileId!);
   await expect(page.locator('#radioListeningRows .radio-listening-row').first()).toContainText('山谷回声');
 });
+
+test('without its later script the page still hears the music session and plays', async ({ page }) => {
+  await page.route('**/late.js', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
+  await expect(page.locator('#ncmIdentity')).not.toHaveText('');
+  expect(await page.evaluate(() => 'QuorRadioListening' in window)).toBe(false);
+  const track = recordTrack(0);
+  await page.evaluate((first) => {
+    const player = window.QuorNeteasePlayer!;
+    player.setPlaylist({ title: '无后续模块', owner: '测试', count: 1, files: [first] }, false, false);
+    player.playIndex(0);
+  }, track);
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().time), { timeout: 15_000 })
+    .toBeGreaterThan(0.3);
+});

@@ -76,17 +76,21 @@ script.type = 'module';
 const own = document.querySelector<HTMLScriptElement>('script[type="module"][src$="body.js"]');
 script.src = new URL('late.js', own?.src ?? document.baseURI).href;
 // A section shown (or an invitation) before they start is told again once they have; a script
-// that fails leaves the music session's answer unheld.
+// that fails to load or to run (its load event then comes without the start) leaves the music
+// session's answer unheld.
 const heard = heardUntilStart(window);
-let failed = (): void => undefined;
-const failure = new Promise<void>((resolve) => (failed = resolve));
-script.addEventListener('error', failed);
-const settled = (): void => script.removeEventListener('error', failed);
-void lateStarted.then(() => {
+let ended = (): void => undefined;
+const end = new Promise<void>((resolve) => (ended = resolve));
+const events = ['load', 'error'] as const;
+for (const type of events) script.addEventListener(type, ended);
+const settled = (): void => {
+  for (const type of events) script.removeEventListener(type, ended);
+};
+void lateStarted.then(() => heard.replay());
+void end.then(() => {
   settled();
-  heard.replay();
+  heard.stop();
 });
-void failure.then(() => heard.stop());
 keep({
   dispose: () => {
     settled();
@@ -94,7 +98,7 @@ keep({
   },
 });
 // The music session's answer waits for the modules that must hear the first account announcement.
-holdStartUntil(Promise.race([lateStarted, failure]));
+holdStartUntil(Promise.race([lateStarted, end]));
 document.body.append(script);
 /** Settles once every later module has started, the VOLTIR Pass account (in an idle slot) too. */
 export const late: Promise<void> = passStarted;

@@ -152,5 +152,9 @@ function startLate(keep: (result: Disposable | null) => void): { pass: Promise<v
   return { pass };
 }
 
-void startLate(keep).pass.then(markPassStarted);
-markLateStarted();
+try {
+  void startLate(keep).pass.then(markPassStarted);
+} finally {
+  // A start that throws still lets the held answers through.
+  markLateStarted();
+}
