@@ -10,7 +10,7 @@ import {
   composerHint,
   signature,
 } from '../classical/drive-server/listening-guide-match';
-import { median, row, table } from './table';
+import { goalRow, median, row, table } from './table';
 
 const TRACKS = 1000;
 const WORKS = 600;
@@ -107,6 +107,34 @@ function generateTracks(works: ReturnType<typeof generateWorks>): Tags[] {
   });
 }
 
+/** Words at the format's limits: long titles from the same vocabulary as the work list. */
+function longText(length: number): string {
+  const words = [...KINDS, ...KEYS, ...NAMES, ...TEMPI];
+  let text = '';
+  while (text.length < length) text += `${pick(words)} `;
+  return text.slice(0, length);
+}
+
+/** The fuzzy step's worst case: two 300-character titles against 600 works with long titles and
+ * 200-character subtitles; ms per track, the median of the runs. */
+function longTitles(): number {
+  const works = Array.from({ length: WORKS }, (_, index) => ({
+    id: String(1000 + index),
+    title: longText(260 + (index % 40)),
+    subtitle: longText(200),
+  }));
+  const tracks: Tags[] = Array.from({ length: 20 }, () => ({ title: longText(300), work: longText(300) }));
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const tags of tracks) {
+      const start = performance.now();
+      chooseWork(tags, works);
+      times.push(performance.now() - start);
+    }
+  }
+  return median(times);
+}
+
 /** Per-track times in µs for `step`, the median over runs of each track. */
 function perTrack(tracks: Tags[], step: (tags: Tags) => unknown): number[] {
   const runs: number[][] = tracks.map(() => []);
@@ -138,6 +166,7 @@ test('guide matching per track', () => {
     return chooseWork(tags, works) ?? hint;
   });
   const floor = perTrack(tracks, (tags) => FIELDS.map((name) => clean(tags[name])).join('').length);
+  const long = longTitles();
   console.log(
     [
       '',
@@ -147,6 +176,16 @@ test('guide matching per track', () => {
       table([
         row('guide matching per track, median', median(matching), median(floor), 'µs', 1),
         row('guide matching per track, p95', percentile(matching, 0.95), percentile(floor, 0.95), 'µs', 1),
+      ]),
+      '',
+      table([
+        goalRow(
+          'guide matching, two 300-character titles against 600 works with 200-character subtitles',
+          long,
+          0,
+          'ms',
+          { kind: 'max', value: 20 },
+        ),
       ]),
       '',
     ].join('\n'),

@@ -1,7 +1,8 @@
-// The page's benchmarks at 4x CPU slow-down, each beside the same figure for a floor page: the
-// page's own markup with the 1000-song playlist's first page of rows, captured from the running
-// page, with every script removed. Printed as a table with each row's goal and whether it is met;
-// nothing is asserted.
+// The page's benchmarks at 4x CPU slow-down, each beside the same figure for a floor page without
+// script: start-up beside the shell's own markup (no rows); the 1000-song playlist, the heap and
+// steady playback beside the page's markup with that playlist's first page of rows, captured from
+// the running page. Printed as a table with each row's goal and whether it is met; nothing is
+// asserted.
 
 import { test, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import {
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const FLOOR_FILE = '__bench-floor.html';
+const SHELL_FILE = '__bench-shell.html';
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 /** Seconds of steady playback of one long track over which the document's mutations are counted. */
@@ -38,7 +40,7 @@ interface Figures {
   /** Mutation observer callbacks and records over the whole document, per second of steady playback. */
   steadyCallbacks: number;
   steadyRecords: number;
-  /** Paths of the scripts and style sheets asked for before "ready". */
+  /** Paths of the scripts and style sheets asked for before "ready" (ms from navigation). */
   early: string[];
 }
 
@@ -136,11 +138,6 @@ function rowsPainted(page: Page, playlist: string): Promise<number> {
 async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figures> {
   const { context, page, cdp } = await slowPage(browser);
   await page.request.post('/__stand-in/reset');
-  const requested: Array<{ path: string; at: number }> = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname.replace(/^\/+/, '');
-    if (/\.(js|css)$/.test(path) && !path.startsWith('__stand-in/')) requested.push({ path, at: Date.now() });
-  });
   await watchLongTasks(page);
   await page.addInitScript(() => {
     const marks = { home: 0 };
@@ -160,6 +157,16 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
   const ready = readyAt - origin;
   const home = await page.evaluate(() => window.__benchMarks?.home ?? Number.NaN);
   const blocking = await blockingTime(page, settled);
+  // The scripts and style sheets asked for before "ready", by the page's own clock.
+  const early = await page.evaluate(
+    (end) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= end)
+        .map((entry) => new URL(entry.name).pathname.replace(/^\/+/, ''))
+        .filter((path) => /\.(js|css)$/.test(path) && !path.startsWith('__stand-in/')),
+    ready,
+  );
   const firstPage = await rowsPainted(page, LONG_PLAYLIST);
   const heap = await heapAfterGc(cdp);
   if (keepFloor) {
@@ -194,14 +201,22 @@ async function measurePage(browser: Browser, keepFloor: boolean): Promise<Figure
     blocking,
     steadyCallbacks: steady.callbacks / STEADY_SECONDS,
     steadyRecords: steady.records / STEADY_SECONDS,
-    early: requested.filter((entry) => entry.at <= readyAt).map((entry) => entry.path),
+    early,
   };
 }
 
-async function measureFloor(browser: Browser): Promise<Figures> {
+/** The shell's own markup as built, every script (and its preloads) removed: the start-up floor. */
+function writeShellFloor(): void {
+  const html = readFileSync(`${DIST}netease.html`, 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/gi, '');
+  writeFileSync(`${DIST}${SHELL_FILE}`, html);
+}
+
+async function measureFloor(browser: Browser, file: string): Promise<Figures> {
   const { context, page, cdp } = await slowPage(browser);
   await watchLongTasks(page);
-  await page.goto(`/${FLOOR_FILE}`, { waitUntil: 'load' });
+  await page.goto(`/${file}`, { waitUntil: 'load' });
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
@@ -302,12 +317,15 @@ function shipped(extensions: string[]): string[] {
 test('the page against its floor', async ({ browser }) => {
   const pages: Figures[] = [];
   const floors: Figures[] = [];
+  const shells: Figures[] = [];
   const catalogues: { catalogue: number; index: number }[] = [];
   const skins: Array<Awaited<ReturnType<typeof measureSkins>>> = [];
   try {
+    writeShellFloor();
     for (let run = 0; run < RUNS; run += 1) {
+      shells.push(await measureFloor(browser, SHELL_FILE));
       pages.push(await measurePage(browser, run === 0));
-      floors.push(await measureFloor(browser));
+      floors.push(await measureFloor(browser, FLOOR_FILE));
       catalogues.push(await catalogueBuild(browser));
       skins.push(await measureSkins(browser));
     }
@@ -321,13 +339,31 @@ test('the page against its floor', async ({ browser }) => {
     const allStyle = bytes(shipped(['.css']));
     const markup = bytes(['netease.html']);
     const floorMarkup = bytes([FLOOR_FILE]);
+    const earlyScripts = early.filter((path) => path.endsWith('.js'));
     const rows = [
-      row('start-up to "ready"', pick(pages, 'ready'), pick(floors, 'ready'), 'ms', {
-        kind: 'ratio',
-        value: 1.5,
-      }),
-      row('start-up to the signed-in home', pick(pages, 'home'), pick(floors, 'home'), 'ms'),
-      row('total blocking time of the start-up', pick(pages, 'blocking'), pick(floors, 'blocking'), 'ms'),
+      row(
+        'start-up to "ready" (floor: the shell, no rows)',
+        pick(pages, 'ready'),
+        pick(shells, 'ready'),
+        'ms',
+        {
+          kind: 'ratio',
+          value: 1.5,
+        },
+      ),
+      row(
+        'start-up to the signed-in home (floor: the shell)',
+        pick(pages, 'home'),
+        pick(shells, 'home'),
+        'ms',
+      ),
+      row(
+        'total blocking time of the start-up (floor: the shell)',
+        pick(pages, 'blocking'),
+        pick(shells, 'blocking'),
+        'ms',
+        { kind: 'max', value: 150 },
+      ),
       row(
         '1000-song playlist, first page painted',
         pick(pages, 'firstPage'),
@@ -338,16 +374,17 @@ test('the page against its floor', async ({ browser }) => {
           value: 1.2,
         },
       ),
-      row('script loaded before "ready"', earlyScript.raw, 0, 'KB'),
+      row(`script loaded before "ready" (${earlyScripts.length} files)`, earlyScript.raw, 0, 'KB'),
       row('script loaded before "ready", gzipped', earlyScript.gzip, 0, 'KB', {
         kind: 'max',
-        value: 150_000,
+        value: 110_000,
       }),
       row('style loaded before "ready"', earlyStyle.raw, allStyle.raw, 'KB'),
       row('style loaded before "ready", gzipped', earlyStyle.gzip, allStyle.gzip, 'KB'),
       row(`script shipped (${shipped(['.js']).length} files)`, allScript.raw, 0, 'KB'),
       row('script shipped, gzipped', allScript.gzip, 0, 'KB'),
       row('markup (page: shell; floor: with rows)', markup.raw, floorMarkup.raw, 'KB'),
+      row('markup of the start-up floor (the shell, scripts removed)', bytes([SHELL_FILE]).raw, 0, 'KB'),
       row(
         'steady playback: mutation callbacks',
         pick(pages, 'steadyCallbacks'),
@@ -404,8 +441,9 @@ test('the page against its floor', async ({ browser }) => {
       [
         '',
         `ZelmTamo benchmarks: headless Chromium, ${CPU_SLOWDOWN}x CPU slow-down, median of ${RUNS} runs.`,
-        'Floor: the same markup with the first page of rows and no script; its times are navigation',
-        '(DOM ready, load, first contentful paint), the page\'s are from navigation ("ready", the',
+        "Floors: start-up beside the shell's own markup, no rows, every script removed; the playlist,",
+        'heap and playback beside the same markup with the first page of rows and no script. Floor',
+        'times are navigation (DOM ready, load, first contentful paint), the page\'s are from navigation ("ready", the',
         'signed-in account) and from the tap on the playlist to its painted rows. Blocking time: the',
         'time past 50 ms of each long task until the playlists are listed (floor: until painted).',
         `Steady playback: ${STEADY_SECONDS} s of the 90-second fixture song ${LONG_SONG} with the full player open,`,
@@ -419,5 +457,6 @@ test('the page against its floor', async ({ browser }) => {
     );
   } finally {
     rmSync(`${DIST}${FLOOR_FILE}`, { force: true });
+    rmSync(`${DIST}${SHELL_FILE}`, { force: true });
   }
 });

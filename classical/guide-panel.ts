@@ -715,15 +715,20 @@ export function mountGuidePanel(
 }
 
 /** Publishes `QuorRadioListeningGuide`; the lyrics panel mounts it once at its own start. */
-export function startGuidePanel(win: Window & typeof globalThis = window): Started<ListeningGuide> {
-  const mounted: Array<{ dispose(): void }> = [];
-  const env: GuidePanelEnv = {
+/** The panel's partners on the page. */
+export function pageGuideEnv(win: Window & typeof globalThis): GuidePanelEnv {
+  return {
     window: win,
     guide: () => win.QuorRadioLocalGuide,
     feedback: () => win.QuorRadioFeedback,
     loading: () => win.QuorRadioLoading,
     fetch: (input, init) => win.fetch(input, init),
   };
+}
+
+export function startGuidePanel(win: Window & typeof globalThis = window): Started<ListeningGuide> {
+  const mounted: Array<{ dispose(): void }> = [];
+  const env = pageGuideEnv(win);
   const service: ListeningGuide = {
     mount(options) {
       const panel = mountGuidePanel(env, options);

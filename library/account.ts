@@ -205,7 +205,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     message(text, 'danger'),
   );
 
-  const readSession = (): Promise<AnswerRecord> => neteaseRequest(library, '/session');
+  const readSession = (): Promise<AnswerRecord> => neteaseRequest(library, '/session', { held: true });
 
   let listening = false;
   const listenPage = (): void => {

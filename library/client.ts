@@ -3,6 +3,7 @@
 // `X-Quor-Netease` marker, the list cache around reads and change requests, and the 401 sign-out.
 
 import { RequestError, isAbort, requestJSON } from '../shell/common/request';
+import { heldFetch } from '../shell/common/start-gate';
 import { NETEASE_BASE, TEXT_CANCELLED, TEXT_FAILED, TEXT_STALE } from './netease-base';
 import type { AnswerRecord, MusicLibrary } from './state';
 
@@ -20,6 +21,9 @@ export interface NeteaseRequestOptions {
   payload?: unknown;
   /** The time limit in ms; 25000 when not given. */
   timeoutMs?: number;
+  /** The answer waits for the start's hold (the session answer, which modules started after
+   * "ready" must hear). */
+  held?: boolean;
 }
 
 function isRecord(value: unknown): value is AnswerRecord {
@@ -49,7 +53,7 @@ export async function neteaseExchange(
         signal: controller.signal,
         cache: 'no-store',
         fallback: TEXT_FAILED,
-        fetch: env.fetch,
+        fetch: options.held ? heldFetch(env.fetch) : env.fetch,
       });
     } catch (error) {
       if (controller.signal.aborted || isAbort(error)) throw new RequestError(TEXT_CANCELLED, 0);

@@ -480,13 +480,19 @@ export function createFullPlayer(win: Window & typeof globalThis, deps: FullPlay
 
   function layout(): void {
     if (!body || !queue) return;
+    const folded = queueFolded(queue.classList);
+    // A hidden player has nothing to measure (and measuring would force a layout, at start too): its
+    // opening runs this again.
+    if (!body.isConnected || body.closest('[hidden]')) {
+      body.classList.toggle('queue-folded', folded);
+      return;
+    }
     const narrow = win.innerWidth <= NARROW_MAX_PX;
     // A skin scene holding the body keeps the footer where its slot put it.
     if (foot && !body.hasAttribute('data-zelm-scene-active')) {
       const home = narrow && queueListOpen(queue.classList) ? queue : body;
       if (foot.parentElement !== home) home.append(foot);
     }
-    const folded = queueFolded(queue.classList);
     if (body.classList.contains('player-lyrics-layout') && folded && !narrow && copy && foot) {
       const applied = body.classList.contains('queue-folded');
       const offset = (name: string): number =>

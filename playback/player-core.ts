@@ -31,7 +31,7 @@ import { NextAudioCache } from './next-track-cache';
 import { createMediaSession, pageMetadata, pageSession } from './media-session';
 import { createFloatingBar } from './floating-player';
 import type { TagSource } from './tag-source';
-import { checkWork } from './track-codec';
+import { checkWork } from './work-check';
 import type { PlayerTrack } from '../shell/common/types';
 
 /** `ZelmTamoPlaybackCore`. */

@@ -6,6 +6,9 @@ import { isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
 import { clipText } from '../shell/common/text';
 import { isPlayMode, type PlayMode } from './play-order';
 import type { PlayerTrack, WorkGroup } from '../shell/common/types';
+import { checkWork } from './work-check';
+
+export { checkWork };
 
 /** Text of a stored song without a title. */
 export const UNTITLED_SONG = '上次播放的歌曲';
@@ -17,8 +20,6 @@ const TEXT_LIMIT = 300;
 const TAG_LIMIT = 100;
 const KEY_LIMIT = 200;
 const MAX_SECONDS = 86400;
-
-const WORK_ID = /^(?:apple-work|work):[A-Za-z0-9_-]{1,100}:\d{1,20}$/;
 
 /** One artist of a stored track. */
 export interface StoredArtist {
@@ -103,18 +104,6 @@ function firstText(values: unknown[], max = TEXT_LIMIT): string {
     if (text) return text;
   }
   return '';
-}
-
-/** `work`: the checked copy of a work group, or null. */
-export function checkWork(value: unknown): WorkGroup | null {
-  if (value === null || typeof value !== 'object') return null;
-  const work = value as Fields;
-  if (typeof work.id !== 'string' || !WORK_ID.test(work.id)) return null;
-  const order = work.order === undefined ? 0 : work.order;
-  const total = work.total;
-  if (typeof order !== 'number' || !Number.isInteger(order) || order < 0 || order > 1999) return null;
-  if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || total > 2000) return null;
-  return { id: work.id, title: textOf(work.title), order, total };
 }
 
 function storedArtists(info: Fields, tags: Fields): StoredArtist[] {

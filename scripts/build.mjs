@@ -9,6 +9,30 @@ import { buildGuideBodies } from './guide-bodies.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
 
+/** The page's markup with `<link rel=modulepreload>` for each of `chunks` (paths below dist/), put
+ * after its style sheet so the start's chunks are fetched while the markup is still parsed. */
+export function withPreloads(html, chunks) {
+  const STYLESHEET = /(<link rel="stylesheet" href="netease\.css" \/>\n)/;
+  if (!STYLESHEET.test(html)) throw new Error('page/netease.html lost its style sheet link');
+  const links = chunks.map((chunk) => `    <link rel="modulepreload" href="${chunk}" />\n`).join('');
+  return html.replace(STYLESHEET, (line) => `${line}${links}`);
+}
+
+/** The chunks `entry` imports statically, directly or through another chunk, in a stable order
+ * (esbuild's metafile: output paths relative to the working directory). */
+export function startChunks(metafile, entry) {
+  const found = new Set();
+  const walk = (output) => {
+    for (const imported of metafile.outputs[output]?.imports ?? []) {
+      if (imported.kind !== 'import-statement' || found.has(imported.path)) continue;
+      found.add(imported.path);
+      walk(imported.path);
+    }
+  };
+  walk(entry);
+  return Array.from(found).sort();
+}
+
 /** The page's markup with the policy of these settings in its meta tag. */
 export function withPolicy(html, settings) {
   if (!POLICY_META.test(html)) throw new Error('page/netease.html lost its Content-Security-Policy meta tag');
@@ -25,8 +49,11 @@ export async function buildAll(env = process.env) {
     absWorkingDir: root,
     outdir: 'dist',
     bundle: true,
+    // ES2019 syntax: the older Android System WebViews the readers ship (see the README).
     target: ['es2019', 'chrome80'],
     minify: true,
+    // The interface's Chinese texts as UTF-8 rather than \u escapes: a third smaller.
+    charset: 'utf8',
     sourcemap: 'linked',
     define,
     legalComments: 'none',
@@ -39,16 +66,20 @@ export async function buildAll(env = process.env) {
     format: 'iife',
   });
   // The body script is a module; what the first screen does not need is split into same-origin chunks
-  // under dist/chunks/ that load on first use (shell/common/lazy.ts).
-  await build({
+  // under dist/chunks/ that load on first use (shell/common/lazy.ts). `late.js` holds the modules
+  // started right after "ready"; the body script asks for it then.
+  const body = await build({
     ...page,
-    entryPoints: { body: 'page/body.ts' },
+    entryPoints: { body: 'page/body.ts', late: 'page/late.ts' },
     format: 'esm',
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
+    metafile: true,
   });
+  // The chunks `body.js` needs before it runs are preloaded; those it imports later are not.
+  const preloads = startChunks(body.metafile, 'dist/body.js').map((path) => path.replace(/^dist\//, ''));
   const html = await readFile(`${root}page/netease.html`, 'utf8');
-  await writeFile(`${root}dist/netease.html`, withPolicy(html, settings));
+  await writeFile(`${root}dist/netease.html`, withPreloads(withPolicy(html, settings), preloads));
   // The guide engine's modules, which the app server runs behind its guide route.
   await buildGuideBodies(`${root}dist/drive-server`, define);
   // The listening model also loads outside the page, as a module of its own.

@@ -4,6 +4,7 @@ import {
   articleScope,
   catalogues,
   chooseComposer,
+  boundedDistance,
   chooseWork,
   composerHint,
   composers,
@@ -333,5 +334,58 @@ describe('the fuzzy step', () => {
       expect(chooseWork({ title }, works)?.id).toBe(expected);
     }
     expect(chosen).toBeGreaterThan(20);
+  });
+});
+
+describe('the bounded distance behind the fuzzy step', () => {
+  /** The plain Levenshtein table, for comparison. */
+  function distance(a: string, b: string): number {
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i += 1) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j += 1)
+        next.push(Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1)));
+      row = next;
+    }
+    return row[b.length]!;
+  }
+
+  it('gives the distance within the limit and null past it, for any pair', () => {
+    let seed = 11;
+    const random = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const text = (length: number): string =>
+      Array.from({ length }, () => 'abcd'[Math.floor(random() * 4)]).join('');
+    for (let round = 0; round < 300; round += 1) {
+      const a = text(Math.floor(random() * 30));
+      const b = text(Math.floor(random() * 30));
+      const limit = Math.floor(random() * 20);
+      const exact = distance(a, b);
+      expect(boundedDistance(a, b, limit, null)).toBe(exact <= limit ? exact : null);
+    }
+  });
+
+  it('stops at its budget', () => {
+    const budget = { cells: 50 };
+    expect(boundedDistance('a'.repeat(40), 'a'.repeat(40), 40, budget)).toBeNull();
+    expect(budget.cells).toBeLessThan(0);
+  });
+});
+
+describe('normal forms of plain ASCII', () => {
+  it('are the forms of the Unicode passes', () => {
+    const unicodeNormal = (text: string): string =>
+      text
+        .normalize('NFKD')
+        .replace(/\p{M}/gu, '')
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]/gu, '');
+    const ascii = Array.from({ length: 95 }, (_, index) => String.fromCharCode(32 + index)).join('');
+    for (const text of [
+      ascii,
+      'Symphony No. 5 in C minor, Op. 67',
+      '  BWV 1007: I. Prélude',
+      'K.525 ~ [Eine]',
+    ])
+      expect(normal(text)).toBe(unicodeNormal(text.trim()));
   });
 });

@@ -17,9 +17,14 @@ import { clean } from './guide-text';
 
 export { clean };
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /** Two texts agree when their normal forms are equal. */
 export function normal(value: unknown): string {
-  return clean(value, 1000)
+  const text = clean(value, 1000);
+  // Printable ASCII has no marks and nothing to decompose: the same form, without the Unicode passes.
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
@@ -227,19 +232,56 @@ export function similarity(a: unknown, b: unknown): number {
 function normalSimilarity(a: string, b: string): number {
   if (!a || !b) return 0;
   if (a === b) return 1;
-  const row: number[] = [];
-  for (let j = 0; j <= b.length; j += 1) row.push(j);
+  const longer = Math.max(a.length, b.length);
+  return 1 - (boundedDistance(a, b, longer, null) ?? longer) / longer;
+}
+
+/** Cells of the distance table one fuzzy step may fill: the bound on a lookup's work (a few ms). */
+export const FUZZY_CELL_BUDGET = 1_000_000;
+
+/** The Levenshtein distance of `a` and `b` when it is at most `limit`, else null; only the band of
+ * the table within `limit` of the diagonal is filled, and it stops once every cell of a row is past
+ * it. `budget.cells` counts down the cells filled; null when it runs out (the result is then null). */
+export function boundedDistance(
+  a: string,
+  b: string,
+  limit: number,
+  budget: { cells: number } | null,
+): number | null {
+  if (Math.abs(a.length - b.length) > limit) return null;
+  const past = limit + 1;
+  const codes = new Uint16Array(b.length);
+  for (let j = 0; j < b.length; j += 1) codes[j] = b.charCodeAt(j);
+  const row = new Int32Array(b.length + 1);
+  for (let j = 0; j <= b.length; j += 1) row[j] = j <= limit ? j : past;
   for (let i = 1; i <= a.length; i += 1) {
-    let diagonal = row[0]!;
-    row[0] = i;
-    for (let j = 1; j <= b.length; j += 1) {
+    const from = Math.max(1, i - limit);
+    const to = Math.min(b.length, i + limit);
+    if (budget) {
+      budget.cells -= to - from + 1;
+      if (budget.cells < 0) return null;
+    }
+    let diagonal = row[from - 1]!;
+    let left = from === 1 && i <= limit ? i : past;
+    row[from - 1] = left;
+    let least = left;
+    const char = a.charCodeAt(i - 1);
+    for (let j = from; j <= to; j += 1) {
       const above = row[j]!;
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      row[j] = Math.min(above + 1, row[j - 1]! + 1, diagonal + cost);
+      let value = diagonal + (char === codes[j - 1] ? 0 : 1);
+      if (above + 1 < value) value = above + 1;
+      if (left + 1 < value) value = left + 1;
+      if (value > past) value = past;
+      row[j] = value;
+      left = value;
+      if (value < least) least = value;
       diagonal = above;
     }
+    if (to < b.length) row[to + 1] = past;
+    if (least > limit) return null;
   }
-  return 1 - row[b.length]! / Math.max(a.length, b.length);
+  const distance = row[b.length]!;
+  return distance <= limit ? distance : null;
 }
 
 function composerSearchText(tags: unknown): string {
@@ -330,22 +372,38 @@ const FUZZY_LEAD = 0.1;
 /** A pair capped below this by its lengths can neither win nor block the lead, so it is not scored. */
 const FUZZY_CAP = FUZZY_WIN - FUZZY_LEAD;
 
+/** The similarity of two normal forms when it reaches `FUZZY_CAP` (else 0, which can neither win
+ * nor block the lead); null once the budget is spent. */
+function cappedSimilarity(text: string, target: string, budget: { cells: number }): number | null {
+  if (text === target) return 1;
+  const longer = Math.max(text.length, target.length);
+  const limit = Math.floor((1 - FUZZY_CAP) * longer + 1e-9);
+  const distance = boundedDistance(text, target, limit, budget);
+  if (distance === null) return budget.cells < 0 ? null : 0;
+  return 1 - distance / longer;
+}
+
 function fuzzyChoice(texts: string[], candidates: Candidate[], sig: WorkSignature): OpusWork | null {
   const normals = texts.map(normal).filter((text) => text.length >= FUZZY_MIN_LENGTH);
-  const scored = candidates
-    .filter((candidate) => agrees(candidate.sig, sig))
-    .map((candidate) => {
-      let score = 0;
-      const targets = [candidate.title, candidate.subtitle].filter(Boolean).map(normal);
-      for (const text of normals) {
-        for (const target of targets) {
-          const longer = Math.max(text.length, target.length);
-          if (!target || 1 - Math.abs(text.length - target.length) / longer < FUZZY_CAP) continue;
-          score = Math.max(score, normalSimilarity(text, target));
-        }
+  // A bounded lookup: when long titles against a long list would take more than the budget, no
+  // work is chosen rather than one picked from part of the list.
+  const budget = { cells: FUZZY_CELL_BUDGET };
+  const scored: Array<{ candidate: Candidate; score: number }> = [];
+  for (const candidate of candidates) {
+    if (!agrees(candidate.sig, sig)) continue;
+    let score = 0;
+    const targets = [candidate.title, candidate.subtitle].filter(Boolean).map(normal);
+    for (const text of normals) {
+      for (const target of targets) {
+        const longer = Math.max(text.length, target.length);
+        if (!target || 1 - Math.abs(text.length - target.length) / longer < FUZZY_CAP) continue;
+        const found = cappedSimilarity(text, target, budget);
+        if (found === null) return null;
+        score = Math.max(score, found);
       }
-      return { candidate, score };
-    });
+    }
+    scored.push({ candidate, score });
+  }
   let best: (typeof scored)[number] | undefined;
   let second = 0;
   for (const entry of scored) {
