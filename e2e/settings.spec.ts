@@ -51,6 +51,11 @@ test('reload asks first and a refusal sends nothing', async ({ page, standIns })
     questions.push(question.message());
     void question.dismiss();
   });
+  // Opening the dialog asks the host for the cache size once its tools have loaded: let that
+  // request pass before the log is cleared.
+  await expect
+    .poll(async () => (await standIns.hostLog()).some((entry) => entry.action === 'cache-size'))
+    .toBe(true);
   await page.evaluate(() => window.StandInHost?.clearLog());
   await dialog.getByRole('button', { name: /重新载入界面/ }).click();
   expect(questions).toEqual(['重新载入会停止当前播放。确认继续？']);
