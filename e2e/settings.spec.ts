@@ -54,7 +54,11 @@ test('reload asks first and a refusal sends nothing', async ({ page, standIns })
   // Opening the dialog asks the host for the cache size once its tools have loaded: let that
   // request pass before the log is cleared.
   await expect
-    .poll(async () => (await standIns.hostLog()).some((entry) => entry.action === 'cache-size'))
+    .poll(async () =>
+      (await standIns.hostLog()).some(
+        (entry) => entry.action === 'command' && entry.request.name === 'cache-size',
+      ),
+    )
     .toBe(true);
   await page.evaluate(() => window.StandInHost?.clearLog());
   await dialog.getByRole('button', { name: /重新载入界面/ }).click();
