@@ -263,6 +263,8 @@ function audit(scope: string): Array<Omit<Fault, 'view'>> {
   // Boxes overlapping each other: text-bearing leaves and controls.
   const leaves = elements.filter((el) => {
     if (el.closest('[role="switch"]') && !el.matches('[role="switch"]')) return false;
+    // A pop-up menu covers what is under it by design.
+    if (el.closest('[role="menu"]')) return false;
     if (el.matches('button, a[href], summary, select, input, textarea, progress, [role="switch"]'))
       return true;
     return Array.from(el.childNodes).some(
@@ -547,6 +549,11 @@ for (const size of SIZES) {
 
     await nav('私人电台').click();
     await tour.check('私人电台');
+    await page.locator('#radioChoosePlaylist').click();
+    await expect(page.locator('#radioPlaylistDialog')).toBeVisible();
+    await tour.check('私人电台 · 选择歌单', '#radioPlaylistDialog');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#radioPlaylistDialog')).toBeHidden();
 
     await page.locator('#ncmSearch').fill('灯塔');
     await page.locator('#ncmSearch').press('Enter');
@@ -558,7 +565,14 @@ for (const size of SIZES) {
     await expect(page.getByRole('dialog', { name: '设置' })).toBeVisible();
     await tour.check('设置', 'dialog[open]');
     await shot(page, `${label}-settings`);
+    await page.locator('#radioSettings summary', { hasText: '粘贴皮肤内容' }).click();
+    await tour.check('设置 · 粘贴皮肤内容', 'dialog[open]');
+    await page.locator('#radioOpenAbout').click();
+    await expect(page.locator('#radioAbout')).toBeVisible();
+    await tour.check('关于', '#radioAbout');
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
 
     // The full player and its panes: a queue of songs with a long title and a one-glyph artist.
     await page.evaluate((files) => {
@@ -579,6 +593,19 @@ for (const size of SIZES) {
     await tour.check('聆听书签', 'dialog[open]');
     await bookmark.getByRole('button', { name: '取消' }).click();
     await expect(bookmark).toBeHidden();
+    // The player's own dialogs: the song's comments and the output devices.
+    for (const [opener, name] of [
+      ['#einkComments', '网易云评论'],
+      ['#radioImmersiveOutput', '输出设备'],
+    ] as const) {
+      await page.locator(opener).click();
+      const dialog = page.getByRole('dialog', { name });
+      await expect(dialog).toBeVisible();
+      await tour.check(name, 'dialog[open]');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+    }
     for (const [pane, text] of [
       ['lyrics', '歌词'],
       ['queue', '列表'],
@@ -588,7 +615,16 @@ for (const size of SIZES) {
       await tour.check(`全屏播放 · ${text}`, '#immersivePlayer');
     }
     await page.locator('#immersivePlayer summary').first().click();
-    await tour.check('全屏播放 · 菜单', '#immersivePlayer');
+    await expect(page.locator('#radioSettings')).toBeVisible();
+    await tour.check('全屏播放 · 菜单', 'dialog[open]');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await page.evaluate(() => window.QuorNeteasePlayer!.immersive());
+    await page.locator('.eink-player-tabs').getByRole('button', { name: '列表' }).click();
+    await page.locator('#queueList .queue-more').first().click();
+    await expect(page.locator('#queueList [role="menu"]').first()).toBeVisible();
+    await tour.check('全屏播放 · 列表 · 曲目菜单', '#immersivePlayer');
+    await page.keyboard.press('Escape');
     await page.evaluate(() => window.QuorNeteasePlayer!.closeImmersive());
 
     // A follower of this page's share, once the share has ended.
@@ -643,6 +679,15 @@ for (const size of SIZES) {
       await wide.check('全屏播放 · 封面', '#immersivePlayer');
       tour.faults.push(...wide.faults);
     }
+
+    // Signed out of the music service: the sign-in dialog.
+    await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
+    await page.reload();
+    await page.locator('#ncmLogin').click();
+    await expect(page.locator('#ncmQrDialog')).toBeVisible();
+    await tour.check('登录网易云', '#ncmQrDialog');
+    await page.keyboard.press('Escape');
+    await page.request.post('/__stand-in/netease/account', { data: { signedIn: true } });
 
     const report = tour.faults.map(
       (fault) =>
