@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, secondPage } from './harness';
-import { fixtureSong } from './tracks';
+import { fixtureSong, shareRecord } from './tracks';
 import type { PlayerTrack } from '../shell/common/types';
 import { ACCOUNT, together } from './together.testing';
 import { CLASSICAL_WORK_ID } from '../stand-ins/server/fixtures/catalogue';
@@ -67,7 +67,7 @@ function sixtySongs(): Record<string, unknown> {
   };
 }
 
-/** The catalogue's songs, the first under a long title by a one-glyph artist. */
+/** The catalogue's songs, the first under a long title by a one-glyph artist, and a public record. */
 function queueSongs(): PlayerTrack[] {
   const files = ['1001', '1002', '1003', '1004'].map(fixtureSong);
   const first = files[0]!;
@@ -78,7 +78,8 @@ function queueSongs(): PlayerTrack[] {
     artist: '海',
     artists: [{ id: '801', name: '海' }],
   };
-  return files;
+  // A public record with lyrics second, for the lyrics pane.
+  return [first, shareRecord(0, '山谷回声'), ...files.slice(1)];
 }
 
 /** Listening history, a queue and bookmarks with short and long titles, stored before start. */
@@ -310,7 +311,9 @@ function audit(scope: string): Array<Omit<Fault, 'view'>> {
     const edge = region.getBoundingClientRect();
     for (const el of Array.from(region.querySelectorAll<HTMLElement>('h1, h2, h3, p, .ncm-view-kicker'))) {
       if (!shown(el) || (el.textContent ?? '').trim() === '') continue;
-      const rect = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rect = range.getBoundingClientRect();
       if (rect.left - edge.left < 4 && rect.width > 0)
         add(el, `flush against the region's edge (${Math.round(rect.left - edge.left)} px)`);
     }
@@ -501,6 +504,7 @@ for (const size of SIZES) {
     await nav('本地音乐').click();
     await expect(page.locator('#localLibraryCount')).toBeVisible();
     await tour.check('本地音乐');
+    await shot(page, `${label}-local`);
 
     await nav('古典乐').click();
     await expect(page.locator('#classicalBrowse')).toBeVisible();
@@ -523,6 +527,7 @@ for (const size of SIZES) {
     for (const tab of ['最近聆听', '找回队列', '书签与笔记', '规则 MIX']) {
       await page.locator('#musicListening').getByRole('button', { name: tab, exact: true }).click();
       await tour.check(`聆听记录 · ${tab}`);
+      await shot(page, `${label}-listening-${tab.length}`);
     }
 
     await nav('唱片库').click();
@@ -549,6 +554,7 @@ for (const size of SIZES) {
 
     await nav('私人电台').click();
     await tour.check('私人电台');
+    await shot(page, `${label}-radio`);
     await page.locator('#radioChoosePlaylist').click();
     await expect(page.locator('#radioPlaylistDialog')).toBeVisible();
     await tour.check('私人电台 · 选择歌单', '#radioPlaylistDialog');
@@ -612,7 +618,12 @@ for (const size of SIZES) {
     ] as const) {
       await page.locator('.eink-player-tabs').getByRole('button', { name: text }).click();
       await expect(page.locator('#immersivePlayer')).toHaveAttribute('data-eink-pane', pane);
+      if (pane === 'lyrics') {
+        await page.evaluate(() => window.QuorNeteasePlayer!.playIndex(1));
+        await expect(page.locator('#onlineLyrics .lyric-line').first()).toBeVisible();
+      }
       await tour.check(`全屏播放 · ${text}`, '#immersivePlayer');
+      await shot(page, `${label}-player-${pane}`);
     }
     await page.locator('#immersivePlayer summary').first().click();
     await expect(page.locator('#radioSettings')).toBeVisible();
@@ -665,6 +676,7 @@ for (const size of SIZES) {
       await expect(badge).toHaveText('共享已结束', { timeout: 20_000 });
       const followerTour = new Tour(follower, label);
       await followerTour.check('跟随 · 共享已结束');
+      await shot(follower, `${label}-follower`);
       tour.faults.push(...followerTour.faults);
     } finally {
       await follower.context().close();
