@@ -621,6 +621,11 @@ for (const size of SIZES) {
       if (pane === 'lyrics') {
         await page.evaluate(() => window.QuorNeteasePlayer!.playIndex(1));
         await expect(page.locator('#onlineLyrics .lyric-line').first()).toBeVisible();
+      } else {
+        // "当前" beside the long title.
+        await page.evaluate(() => window.QuorNeteasePlayer!.playIndex(0));
+        await expect(page.locator('#queueList li.is-current .queue-state')).toHaveText('当前');
+        await expect(page.locator('#queueList li.is-current .queue-name')).toContainText('旧灯塔');
       }
       await tour.check(`全屏播放 · ${text}`, '#immersivePlayer');
       await shot(page, `${label}-player-${pane}`);
