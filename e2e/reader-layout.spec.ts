@@ -392,6 +392,17 @@ function auditParticular(scope: string): Array<Omit<Fault, 'view'>> {
   return faults;
 }
 
+/** Plays the queue's track at `index` and pauses it once it plays, so the short fixture songs do
+ * not move the queue on while a view is measured. */
+async function playPaused(page: Page, index: number): Promise<void> {
+  await page.evaluate((at) => window.QuorNeteasePlayer!.playIndex(at), index);
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused), { timeout: 15_000 })
+    .toBe(false);
+  await page.evaluate(() => window.QuorNeteasePlayer!.toggle());
+  await expect.poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused)).toBe(true);
+}
+
 class Tour {
   readonly faults: Fault[] = [];
   constructor(
@@ -584,8 +595,8 @@ for (const size of SIZES) {
     await page.evaluate((files) => {
       const player = window.QuorNeteasePlayer!;
       player.setPlaylist({ title: '晨读歌单', owner: '测试', count: files.length, files }, false, false);
-      player.playIndex(0);
     }, queueSongs());
+    await playPaused(page, 0);
     await tour.check('播放栏');
     await page.locator('#ncmDockExpand').click();
     await expect(page.locator('#immersivePlayer')).toBeVisible();
@@ -619,11 +630,11 @@ for (const size of SIZES) {
       await page.locator('.eink-player-tabs').getByRole('button', { name: text }).click();
       await expect(page.locator('#immersivePlayer')).toHaveAttribute('data-eink-pane', pane);
       if (pane === 'lyrics') {
-        await page.evaluate(() => window.QuorNeteasePlayer!.playIndex(1));
+        await playPaused(page, 1);
         await expect(page.locator('#onlineLyrics .lyric-line').first()).toBeVisible();
       } else {
         // "当前" beside the long title.
-        await page.evaluate(() => window.QuorNeteasePlayer!.playIndex(0));
+        await playPaused(page, 0);
         await expect(page.locator('#queueList li.is-current .queue-state')).toHaveText('当前');
         await expect(page.locator('#queueList li.is-current .queue-name')).toContainText('旧灯塔');
       }
