@@ -44,6 +44,10 @@ export function hideReaderSettings(doc: Document): void {
   setHidden(doc.getElementById('radioLyrics')?.closest('section'), true);
   for (const group of Array.from(doc.querySelectorAll<HTMLElement>('.radio-style-choices'))) {
     setHidden(group, true);
+    // Its caption ("界面风格") would be left over an empty space.
+    const caption = group.previousElementSibling;
+    if (caption instanceof HTMLElement && caption.classList.contains('radio-setting-label'))
+      setHidden(caption, true);
     const next = group.nextElementSibling;
     if (next instanceof HTMLElement && next.classList.contains('radio-setting-row')) setHidden(next, true);
   }

@@ -172,6 +172,8 @@ describe('settings section', () => {
     const style = document.querySelector<HTMLElement>('.radio-style-choices');
     expect(style?.hidden).toBe(true);
     expect((style?.nextElementSibling as HTMLElement).hidden).toBe(true);
+    expect((style?.previousElementSibling as HTMLElement).textContent).toBe('界面风格');
+    expect((style?.previousElementSibling as HTMLElement).hidden).toBe(true);
     expect(document.getElementById('radioPerformanceFirst')).not.toBeNull();
   });
 });
