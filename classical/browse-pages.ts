@@ -7,7 +7,7 @@ import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { isAbort, requestJSON } from '../shell/common/request';
 import type { DirectoryItem, DirectoryPage } from './directory-data';
 import type { ClassicalWork } from './catalog';
-import type { ClassicalElements } from './section';
+import { button, type ClassicalElements } from './section-elements';
 import type { BrowseState, NextState } from './section-model';
 
 import type { Tone } from '../shell/common/types';
@@ -145,20 +145,6 @@ export function matchingWorks(
       ...work.aliases,
     ];
     return normal(fields.join(' ')).includes(term);
-  });
-}
-
-/** A button of the screen with its variant ("secondary", "primary", "ghost" or "row"). */
-export function button(
-  doc: Document,
-  label: string,
-  variant = 'secondary',
-  attrs: Record<string, string> = {},
-): HTMLButtonElement {
-  return h(doc, 'button', {
-    className: 'classical-button',
-    text: label,
-    attrs: { type: 'button', 'data-radio-variant': variant, ...attrs },
   });
 }
 

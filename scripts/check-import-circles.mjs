@@ -18,7 +18,6 @@ const PRODUCT_FOLDERS = ['page', 'shell', 'playback', 'library', 'social', 'clas
  * changed, so that its entry is taken off or narrowed: the list only shrinks.
  */
 export const KNOWN_CIRCLES = [
-  ['classical/browse-pages.ts', 'classical/section.ts'],
   ['social/chat-host-front.ts', 'social/chat-host.ts', 'social/pass-account.ts', 'social/share-publisher.ts'],
 ];
 
