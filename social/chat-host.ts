@@ -8,7 +8,7 @@ import type { Cleanup } from '../shell/common/cleanup';
 import { h, setAttr, setClass, setHidden, setText } from '../shell/common/dom';
 import { emit, listen } from '../shell/common/events';
 import { isEpisodeToken } from '../shell/common/ids';
-import type { AccountCore } from './pass-account';
+import type { AccountCore } from './pass-core';
 import type { Tone } from '../shell/common/types';
 import type { SharePublisher } from './share-publisher';
 import { parseSharedTrack } from './tamo-track';

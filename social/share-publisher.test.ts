@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NeteasePlayer, PlayerState } from '../playback/player';
 import { RequestError } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
-import type { AccountModel } from './pass-account';
+import type { AccountModel } from './pass-core';
 import { createHostPoller, type HostControlContext } from './host-control';
 import { createSharePublisher, type PublisherAccount } from './share-publisher';
 import { jsonReply, scriptedFetch } from './tamo.testing';
