@@ -770,7 +770,7 @@ export function createClassicalSection(
     const q = els.search.value.trim();
     if (q) open({ page: 'results', kind: 'search', q, type: 'songs', name: q });
   });
-  bag.listen(els.login, 'click', () => doc.getElementById('ncmLogin')?.click());
+  bag.listen(els.login, 'click', () => win.QuorNeteaseUI?.login?.());
   bag.listen(els.play, 'click', () => play(files, 0));
   bag.listen(els.retry, 'click', () => {
     if (current.page !== 'results' || busy) return;
