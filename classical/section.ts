@@ -7,6 +7,7 @@ import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import { isAbort, requestJSON, RequestError } from '../shell/common/request';
+import { createRequestGate } from '../shell/common/request-gate';
 import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { ClassicalSection } from '../page/later-partners';
@@ -90,9 +91,8 @@ export function createClassicalSection(
 
   let current: BrowseState = { page: 'home', browse: 'catalog' };
   let stack: BrowseState[] = [];
-  let generation = 0;
-  let controller: AbortController | null = null;
-  let busy = false;
+  /** One turn at a time: a search, an album completion or a directory page. */
+  const gate = createRequestGate();
   let files: PlayerTrack[] = [];
   let lastReply: ClassicalSearchReply | null = null;
   /** Song rows by track id (a track may show in a group and the related block). */
@@ -118,11 +118,8 @@ export function createClassicalSection(
   };
 
   const cancel = (): void => {
-    generation += 1;
+    gate.cancel();
     browse.clearTimer();
-    controller?.abort();
-    controller = null;
-    busy = false;
     endPlaceholder?.();
   };
 
@@ -326,18 +323,14 @@ export function createClassicalSection(
   };
 
   const load = async (append = false): Promise<void> => {
-    if (busy) return;
+    if (gate.busy()) return;
     if (!signedIn()) {
       setHidden(els.guest, false);
       forgetResults();
       repaintSelection();
       return;
     }
-    busy = true;
-    generation += 1;
-    const mine = generation;
-    const own = new AbortController();
-    controller = own;
+    const turn = gate.begin();
     const limit =
       current.kind === 'apple-search' || current.kind === 'apple-track'
         ? DIRECTORY_SEARCH_LIMIT_MS
@@ -353,11 +346,11 @@ export function createClassicalSection(
     try {
       const answer = await request(
         `${SEARCH_ROUTE}?${searchParameters(state, offset).toString()}`,
-        own.signal,
+        turn.signal,
         limit,
         CLASSICAL_TEXT.timeout,
       );
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       let reply = searchReply(answer);
       if (append && lastReply) {
         reply = {
@@ -380,7 +373,7 @@ export function createClassicalSection(
       if (reply.broadened) say(CLASSICAL_TEXT.broadened, 'warning');
       else if (reply.partial) say(CLASSICAL_TEXT.partial, 'warning');
     } catch (error) {
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       if (isAbort(error) && !shownNow()) return;
       if (error instanceof RequestError && error.status === 401) {
         forgetResults();
@@ -389,9 +382,8 @@ export function createClassicalSection(
       } else say(error instanceof Error ? error.message : CLASSICAL_TEXT.failed, 'danger');
     } finally {
       endPlaceholder?.();
-      if (generation === mine) {
-        busy = false;
-        controller = null;
+      if (turn.live()) {
+        turn.finish();
         setDisabled(els.retry, false);
         setDisabled(els.more, false);
         repaintSelection();
@@ -589,24 +581,20 @@ export function createClassicalSection(
     paintConfirmed: (files: PlayerTrack[]) => void,
   ): Promise<void> => {
     const kind = current.kind;
-    if (busy || !isWorkKind(kind)) return;
-    busy = true;
+    if (gate.busy() || !isWorkKind(kind)) return;
+    const turn = gate.begin();
     setDisabled(parts.complete, true);
-    generation += 1;
-    const mine = generation;
-    const own = new AbortController();
-    controller = own;
     placeholder(parts.list, CLASSICAL_TEXT.readingAlbum, true);
     repaintSelection();
     const state = current;
     try {
       const answer = await request(
         `${RECORDING_ROUTE}?${recordingParameters(state, album).toString()}`,
-        own.signal,
+        turn.signal,
         RECORDING_LIMIT_MS,
         CLASSICAL_TEXT.albumTimeout,
       );
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       const reply = recordingReply(answer);
       if (!reply.files.length) {
         say(CLASSICAL_TEXT.albumEmpty, 'warning');
@@ -643,14 +631,13 @@ export function createClassicalSection(
       win.QuorNeteaseUI?.paintLikes?.();
       markCurrent(true);
     } catch (error) {
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       if (isAbort(error)) return;
       say(error instanceof Error ? error.message : CLASSICAL_TEXT.failed, 'warning');
     } finally {
       endPlaceholder?.();
-      if (generation === mine) {
-        busy = false;
-        controller = null;
+      if (turn.live()) {
+        turn.finish();
         setDisabled(parts.complete, false);
         repaintSelection();
       }
@@ -743,20 +730,7 @@ export function createClassicalSection(
     heading,
     picture,
     say,
-    begin: () => {
-      controller?.abort();
-      generation += 1;
-      busy = true;
-      const own = new AbortController();
-      controller = own;
-      return { generation, signal: own.signal };
-    },
-    live: (mine) => generation === mine,
-    finish: (mine) => {
-      if (generation !== mine) return;
-      controller = null;
-      busy = false;
-    },
+    gate,
     placeholder: (label) => placeholder(els.content, label, false),
     endPlaceholder: () => endPlaceholder?.(),
     categoryName,
@@ -773,7 +747,7 @@ export function createClassicalSection(
   bag.listen(els.login, 'click', () => win.QuorNeteaseUI?.login?.());
   bag.listen(els.play, 'click', () => play(files, 0));
   bag.listen(els.retry, 'click', () => {
-    if (current.page !== 'results' || busy) return;
+    if (current.page !== 'results' || gate.busy()) return;
     lastReply = null;
     void load(false);
   });
@@ -796,7 +770,7 @@ export function createClassicalSection(
       state: (): SelectionState => ({
         key: selectionKey(current),
         files,
-        busy,
+        busy: gate.busy(),
         gallery: !(current.page === 'results' && (current.type ?? 'songs') === 'songs'),
       }),
       key: (track) => track.neteaseId ?? '',

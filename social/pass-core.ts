@@ -5,6 +5,7 @@
 
 import { isPassAccountId } from '../shell/common/ids';
 import { isAbort, requestJSON, type MarkerHeader } from '../shell/common/request';
+import { createRequestGate, type RequestTurn } from '../shell/common/request-gate';
 import { readText, type KeyValueStore } from '../shell/common/store';
 import { clipText } from '../shell/common/text';
 import type { AccountState, PassUser, Tone } from '../shell/common/types';
@@ -138,8 +139,6 @@ export interface AccountModel {
   account: PassUser | null;
   verified: boolean;
   restricted: boolean;
-  /** Raised by the sign-in form, the sign-out and the chat's sign-out notice. */
-  generation: number;
   /** Raised at every account change, sign-out and share switch change. */
   shareRevision: number;
   lastCheck: number;
@@ -175,8 +174,9 @@ export interface AccountCore {
   signIn(code: string, password: string, accepted: () => void): Promise<void>;
   /** Signs out of every site (after the user confirmed). */
   signOut(): Promise<void>;
-  /** Makes checks under way drop their answers. */
-  raiseGeneration(): void;
+  /** Makes checks under way drop their answers (the sign-in form, the sign-out, the chat's sign-out
+   * notice). */
+  dropChecks(): void;
   /** Makes publications under way drop their answers. */
   raiseShareRevision(): void;
   /** Sets a share switch of the current account in memory. */
@@ -191,7 +191,6 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
     account: null,
     verified: false,
     restricted: false,
-    generation: 0,
     shareRevision: 0,
     lastCheck: 0,
     sharing: false,
@@ -199,6 +198,8 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
     device: env.uuid(),
   };
   let inflight: Promise<CheckOutcome> | null = null;
+  /** Checks run side by side; only `dropChecks` outdates them. */
+  const checks = createRequestGate({ overlap: true });
 
   const get = (): AccountState => ({
     account: copyAccount(model.account),
@@ -236,14 +237,22 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
   }
 
   async function runCheck(force: boolean): Promise<CheckOutcome> {
-    const generation = model.generation;
+    const turn = checks.begin();
+    try {
+      return await checkUnder(turn, force);
+    } finally {
+      turn.finish();
+    }
+  }
+
+  async function checkUnder(turn: RequestTurn, force: boolean): Promise<CheckOutcome> {
     let parsed: ReturnType<typeof readSessionAnswer>;
     try {
       parsed = readSessionAnswer(await env.request(PASS_SESSION_PATH));
-      if (generation !== model.generation) return { kind: 'dropped' };
+      if (!turn.live()) return { kind: 'dropped' };
       if (!parsed) throw new Error(TEXT_UNCONFIRMED);
     } catch (error) {
-      if (generation !== model.generation) return { kind: 'dropped' };
+      if (!turn.live()) return { kind: 'dropped' };
       const message = messageOf(error);
       model.verified = false;
       announce();
@@ -285,7 +294,7 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
   }
 
   async function signIn(code: string, password: string, accepted: () => void): Promise<void> {
-    model.generation += 1;
+    checks.cancel();
     env.status(TEXT_SIGNING_IN, 'info');
     try {
       const answer = (await env.request(PASS_LOGIN_PATH, 'POST', { code: code.trim(), password })) as Record<
@@ -311,7 +320,7 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
   }
 
   async function signOut(): Promise<void> {
-    model.generation += 1;
+    checks.cancel();
     model.shareRevision += 1;
     model.sharing = false;
     env.hooks.cancelPublication();
@@ -347,8 +356,8 @@ export function createAccountCore(env: AccountCoreEnv): AccountCore {
     },
     signIn,
     signOut,
-    raiseGeneration() {
-      model.generation += 1;
+    dropChecks() {
+      checks.cancel();
     },
     raiseShareRevision() {
       model.shareRevision += 1;

@@ -48,7 +48,6 @@ function fakeAccount(extra: Partial<AccountModel> = {}) {
     account: { id: 'a1a1a1a1a1a1a1a1a1a1a1a1', code: 'listener' },
     verified: true,
     restricted: false,
-    generation: 0,
     shareRevision: 0,
     lastCheck: 1,
     sharing: true,
