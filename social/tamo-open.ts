@@ -42,7 +42,7 @@ export interface OpenEnv {
   player():
     Pick<NeteasePlayer, 'state' | 'toggle' | 'closeImmersive' | 'setPlaylist' | 'playFile'> | undefined;
   follow(): Pick<FollowSessionService, 'start' | 'stop'> | undefined;
-  ui(): Pick<NeteaseUI, 'account' | 'openShared'> | undefined;
+  ui(): Pick<NeteaseUI, 'account' | 'openShared' | 'login'> | undefined;
   records(): RecordsService | undefined;
   feedback(): FeedbackService | undefined;
   navigate(section: 'music' | 'records'): void;
@@ -145,7 +145,7 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
     let track: PlayerTrack;
     if (reference.source === 'netease') {
       if (!env.ui()?.account?.()) {
-        env.doc.getElementById('ncmLogin')?.click();
+        env.ui()?.login?.();
         throw new Error(OPEN_TEXT.signIn);
       }
       const answer = await read(`/api/drive/netease/song/${reference.id}/metadata`);
