@@ -5,9 +5,10 @@
 
 import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { isAbort, requestJSON } from '../shell/common/request';
+import type { RequestGate } from '../shell/common/request-gate';
 import type { DirectoryItem, DirectoryPage } from './directory-data';
 import type { ClassicalWork } from './catalog';
-import type { ClassicalElements } from './section';
+import { button, type ClassicalElements } from './section-elements';
 import type { BrowseState, NextState } from './section-model';
 
 import type { Tone } from '../shell/common/types';
@@ -51,10 +52,8 @@ export interface BrowseScreen {
   heading(name: string, detail: string): HTMLElement;
   picture(address: string, className: string, directory?: boolean): HTMLElement;
   say(text: string, tone?: Tone): void;
-  /** Aborts the running request and starts one: its generation and signal. */
-  begin(): { generation: number; signal: AbortSignal };
-  live(generation: number): boolean;
-  finish(generation: number): void;
+  /** The screen's one turn at a time, shared with its searches. */
+  gate: RequestGate;
   placeholder(label: string): void;
   endPlaceholder(): void;
   categoryName(id: string | undefined): string;
@@ -145,20 +144,6 @@ export function matchingWorks(
       ...work.aliases,
     ];
     return normal(fields.join(' ')).includes(term);
-  });
-}
-
-/** A button of the screen with its variant ("secondary", "primary", "ghost" or "row"). */
-export function button(
-  doc: Document,
-  label: string,
-  variant = 'secondary',
-  attrs: Record<string, string> = {},
-): HTMLButtonElement {
-  return h(doc, 'button', {
-    className: 'classical-button',
-    text: label,
-    attrs: { type: 'button', 'data-radio-variant': variant, ...attrs },
   });
 }
 
@@ -388,7 +373,8 @@ export function createBrowsePages(screen: BrowseScreen): BrowsePages {
       screen.say(error instanceof Error ? error.message : BROWSE_TEXT.failed, 'warning');
       return;
     }
-    const { generation, signal } = screen.begin();
+    const turn = screen.gate.begin();
+    const signal = turn.signal;
     screen.placeholder(BROWSE_TEXT.loading);
     screen.heading(state.name || BROWSE_TEXT.directory, '');
     try {
@@ -413,11 +399,11 @@ export function createBrowsePages(screen: BrowseScreen): BrowsePages {
         page = directoryReply(answer);
         cache.set(resource, page);
       }
-      if (!screen.live(generation)) return;
+      if (!turn.live()) return;
       paintApple(page);
       if (page.stale) screen.say(BROWSE_TEXT.stale, 'warning');
     } catch (error) {
-      if (!screen.live(generation) || isAbort(error)) return;
+      if (!turn.live() || isAbort(error)) return;
       const offline = snapshot()?.pages[resource];
       if (offline) paintApple({ ...offline, offline: true });
       else els.content.replaceChildren();
@@ -426,7 +412,7 @@ export function createBrowsePages(screen: BrowseScreen): BrowsePages {
     } finally {
       clearTimer();
       screen.endPlaceholder();
-      screen.finish(generation);
+      turn.finish();
     }
   };
 

@@ -169,6 +169,7 @@ export function start(answer: (url: string) => Answer | null, options: StartOpti
     QuorAppleClassicalBrowse: options.snapshot ?? QuorAppleClassicalBrowse,
     QuorNeteaseUI: {
       account: () => account,
+      login: () => document.getElementById('ncmLogin')?.click(),
       icons: { heart: '<svg viewBox="0 0 24 24"></svg>' },
       like: vi.fn(),
       paintLikes: vi.fn(),

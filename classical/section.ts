@@ -7,10 +7,12 @@ import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
 import { createCleanup } from '../shell/common/cleanup';
 import { listen } from '../shell/common/events';
 import { isAbort, requestJSON, RequestError } from '../shell/common/request';
+import { createRequestGate } from '../shell/common/request-gate';
 import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { SelectionAction, SelectionState } from '../shell/selection';
 import type { ClassicalSection } from '../page/later-partners';
-import { button, createBrowsePages, type BrowsePages, type BrowseScreen } from './browse-pages';
+import { createBrowsePages, type BrowsePages, type BrowseScreen } from './browse-pages';
+import { buildElements, button, SECTION_ID } from './section-elements';
 import {
   albumGroups,
   ANSWER_LIMIT,
@@ -42,8 +44,7 @@ import {
   type ResultType,
 } from './section-model';
 
-export const SECTION_ID = 'musicClassical';
-const FIELD_LIMIT = 100;
+export { SECTION_ID };
 const DISC = '◎';
 const HEART = '♡';
 
@@ -59,132 +60,6 @@ const RESULT_TABS: ReadonlyArray<readonly [ResultType, string]> = [
   ['artists', '艺人'],
   ['playlists', '歌单'],
 ];
-
-/** The section's fixed elements, top to bottom. */
-export interface ClassicalElements {
-  host: HTMLElement;
-  browse: HTMLElement;
-  form: HTMLFormElement;
-  search: HTMLInputElement;
-  breadcrumb: HTMLElement;
-  status: HTMLElement;
-  heading: HTMLElement;
-  controls: HTMLElement;
-  actions: HTMLElement;
-  guest: HTMLElement;
-  login: HTMLButtonElement;
-  tabs: HTMLElement;
-  filter: HTMLInputElement;
-  tools: HTMLElement;
-  play: HTMLButtonElement;
-  retry: HTMLButtonElement;
-  content: HTMLElement;
-  related: HTMLElement;
-  info: HTMLElement;
-  paging: HTMLElement;
-  more: HTMLButtonElement;
-}
-
-/** Builds the fixed elements into the section. */
-export function buildElements(doc: Document, host: HTMLElement): ClassicalElements {
-  const search = h(doc, 'input', {
-    id: 'classicalSearch',
-    attrs: {
-      type: 'search',
-      maxlength: String(FIELD_LIMIT),
-      placeholder: '搜索作曲家、作品号、演奏者',
-      'aria-label': '搜索古典音乐',
-    },
-  });
-  const form = h(
-    doc,
-    'form',
-    { id: 'classicalSearchForm', className: 'classical-search' },
-    search,
-    button(doc, '检索网易云', 'primary', { type: 'submit' }),
-  );
-  const login = button(doc, '登录网易云', 'primary', { id: 'classicalLogin' });
-  const filter = h(doc, 'input', {
-    id: 'classicalFilter',
-    hidden: true,
-    attrs: {
-      type: 'search',
-      maxlength: String(FIELD_LIMIT),
-      placeholder: '筛选当前索引',
-      'aria-label': '筛选当前古典索引',
-    },
-  });
-  const play = button(doc, '播放已加载', 'primary', { id: 'classicalPlay' });
-  const retry = button(doc, '重新检索', 'secondary', { id: 'classicalRetry' });
-  const more = button(doc, '加载更多', 'secondary', { id: 'classicalMore' });
-  more.hidden = true;
-  const els: ClassicalElements = {
-    host,
-    browse: h(doc, 'nav', {
-      id: 'classicalBrowse',
-      className: 'classical-browse',
-      attrs: { 'aria-label': '古典浏览入口' },
-    }),
-    form,
-    search,
-    breadcrumb: h(doc, 'nav', {
-      id: 'classicalBreadcrumb',
-      className: 'classical-path',
-      attrs: { 'aria-label': '古典索引路径' },
-    }),
-    status: h(doc, 'p', { id: 'classicalStatus', className: 'radio-status', attrs: { role: 'status' } }),
-    heading: h(doc, 'div', { id: 'classicalHeading', className: 'classical-heading' }),
-    controls: h(doc, 'div', {
-      id: 'classicalCatalogControls',
-      className: 'classical-controls',
-      hidden: true,
-    }),
-    actions: h(doc, 'div', { id: 'classicalCatalogActions', className: 'classical-actions', hidden: true }),
-    guest: h(
-      doc,
-      'div',
-      { id: 'classicalGuest', className: 'classical-guest', hidden: true },
-      h(doc, 'p', { text: '登录网易云后检索录音与播放' }),
-      login,
-    ),
-    login,
-    tabs: h(doc, 'div', {
-      id: 'classicalTabs',
-      className: 'classical-tabs',
-      hidden: true,
-      attrs: { role: 'group', 'aria-label': '古典检索类型' },
-    }),
-    filter,
-    tools: h(doc, 'div', { id: 'classicalTools', className: 'classical-tools', hidden: true }, play, retry),
-    play,
-    retry,
-    content: h(doc, 'div', { id: 'classicalContent', className: 'classical-content' }),
-    related: h(doc, 'div', { id: 'classicalRelated', className: 'classical-related' }),
-    info: h(doc, 'p', { id: 'classicalIndexInfo', className: 'classical-info', hidden: true }),
-    paging: h(doc, 'div', { id: 'classicalCatalogPaging', className: 'classical-paging', hidden: true }),
-    more,
-  };
-  host.replaceChildren(
-    h(doc, 'h1', { className: 'music-page-title', text: CLASSICAL_TEXT.title }),
-    els.browse,
-    form,
-    els.breadcrumb,
-    els.status,
-    els.heading,
-    els.controls,
-    els.actions,
-    els.guest,
-    els.tabs,
-    filter,
-    els.tools,
-    els.content,
-    els.related,
-    els.info,
-    els.paging,
-    more,
-  );
-  return els;
-}
 
 export interface ClassicalEnv {
   fetch?: typeof fetch;
@@ -216,9 +91,8 @@ export function createClassicalSection(
 
   let current: BrowseState = { page: 'home', browse: 'catalog' };
   let stack: BrowseState[] = [];
-  let generation = 0;
-  let controller: AbortController | null = null;
-  let busy = false;
+  /** One turn at a time: a search, an album completion or a directory page. */
+  const gate = createRequestGate();
   let files: PlayerTrack[] = [];
   let lastReply: ClassicalSearchReply | null = null;
   /** Song rows by track id (a track may show in a group and the related block). */
@@ -244,11 +118,8 @@ export function createClassicalSection(
   };
 
   const cancel = (): void => {
-    generation += 1;
+    gate.cancel();
     browse.clearTimer();
-    controller?.abort();
-    controller = null;
-    busy = false;
     endPlaceholder?.();
   };
 
@@ -452,18 +323,14 @@ export function createClassicalSection(
   };
 
   const load = async (append = false): Promise<void> => {
-    if (busy) return;
+    if (gate.busy()) return;
     if (!signedIn()) {
       setHidden(els.guest, false);
       forgetResults();
       repaintSelection();
       return;
     }
-    busy = true;
-    generation += 1;
-    const mine = generation;
-    const own = new AbortController();
-    controller = own;
+    const turn = gate.begin();
     const limit =
       current.kind === 'apple-search' || current.kind === 'apple-track'
         ? DIRECTORY_SEARCH_LIMIT_MS
@@ -479,11 +346,11 @@ export function createClassicalSection(
     try {
       const answer = await request(
         `${SEARCH_ROUTE}?${searchParameters(state, offset).toString()}`,
-        own.signal,
+        turn.signal,
         limit,
         CLASSICAL_TEXT.timeout,
       );
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       let reply = searchReply(answer);
       if (append && lastReply) {
         reply = {
@@ -506,7 +373,7 @@ export function createClassicalSection(
       if (reply.broadened) say(CLASSICAL_TEXT.broadened, 'warning');
       else if (reply.partial) say(CLASSICAL_TEXT.partial, 'warning');
     } catch (error) {
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       if (isAbort(error) && !shownNow()) return;
       if (error instanceof RequestError && error.status === 401) {
         forgetResults();
@@ -515,9 +382,8 @@ export function createClassicalSection(
       } else say(error instanceof Error ? error.message : CLASSICAL_TEXT.failed, 'danger');
     } finally {
       endPlaceholder?.();
-      if (generation === mine) {
-        busy = false;
-        controller = null;
+      if (turn.live()) {
+        turn.finish();
         setDisabled(els.retry, false);
         setDisabled(els.more, false);
         repaintSelection();
@@ -715,24 +581,20 @@ export function createClassicalSection(
     paintConfirmed: (files: PlayerTrack[]) => void,
   ): Promise<void> => {
     const kind = current.kind;
-    if (busy || !isWorkKind(kind)) return;
-    busy = true;
+    if (gate.busy() || !isWorkKind(kind)) return;
+    const turn = gate.begin();
     setDisabled(parts.complete, true);
-    generation += 1;
-    const mine = generation;
-    const own = new AbortController();
-    controller = own;
     placeholder(parts.list, CLASSICAL_TEXT.readingAlbum, true);
     repaintSelection();
     const state = current;
     try {
       const answer = await request(
         `${RECORDING_ROUTE}?${recordingParameters(state, album).toString()}`,
-        own.signal,
+        turn.signal,
         RECORDING_LIMIT_MS,
         CLASSICAL_TEXT.albumTimeout,
       );
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       const reply = recordingReply(answer);
       if (!reply.files.length) {
         say(CLASSICAL_TEXT.albumEmpty, 'warning');
@@ -769,14 +631,13 @@ export function createClassicalSection(
       win.QuorNeteaseUI?.paintLikes?.();
       markCurrent(true);
     } catch (error) {
-      if (generation !== mine) return;
+      if (!turn.live()) return;
       if (isAbort(error)) return;
       say(error instanceof Error ? error.message : CLASSICAL_TEXT.failed, 'warning');
     } finally {
       endPlaceholder?.();
-      if (generation === mine) {
-        busy = false;
-        controller = null;
+      if (turn.live()) {
+        turn.finish();
         setDisabled(parts.complete, false);
         repaintSelection();
       }
@@ -869,20 +730,7 @@ export function createClassicalSection(
     heading,
     picture,
     say,
-    begin: () => {
-      controller?.abort();
-      generation += 1;
-      busy = true;
-      const own = new AbortController();
-      controller = own;
-      return { generation, signal: own.signal };
-    },
-    live: (mine) => generation === mine,
-    finish: (mine) => {
-      if (generation !== mine) return;
-      controller = null;
-      busy = false;
-    },
+    gate,
     placeholder: (label) => placeholder(els.content, label, false),
     endPlaceholder: () => endPlaceholder?.(),
     categoryName,
@@ -896,10 +744,10 @@ export function createClassicalSection(
     const q = els.search.value.trim();
     if (q) open({ page: 'results', kind: 'search', q, type: 'songs', name: q });
   });
-  bag.listen(els.login, 'click', () => doc.getElementById('ncmLogin')?.click());
+  bag.listen(els.login, 'click', () => win.QuorNeteaseUI?.login?.());
   bag.listen(els.play, 'click', () => play(files, 0));
   bag.listen(els.retry, 'click', () => {
-    if (current.page !== 'results' || busy) return;
+    if (current.page !== 'results' || gate.busy()) return;
     lastReply = null;
     void load(false);
   });
@@ -922,7 +770,7 @@ export function createClassicalSection(
       state: (): SelectionState => ({
         key: selectionKey(current),
         files,
-        busy,
+        busy: gate.busy(),
         gallery: !(current.page === 'results' && (current.type ?? 'songs') === 'songs'),
       }),
       key: (track) => track.neteaseId ?? '',

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 import type { SyncState } from '../social/listening-cloud';
 import type { BookmarkNote } from '../social/listening-sync-model';
-import type { AccountState } from '../social/pass-account';
+import type { AccountState } from '../social/pass-core';
 import { recordTrack } from './tracks';
 
 declare global {

@@ -305,6 +305,15 @@ test('signed out of the music service a song shows the sign-in while the next se
   await expect(page.locator('#radioEpisodeToggle')).toHaveText('暂停');
 });
 
+test("an episode's music sign-in opens the sign-in dialog", async ({ page, standIns: _standIns }) => {
+  const token = await publishDirect(page);
+  await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
+  await openEpisode(page, token);
+  await page.locator('#radioListen').click();
+  await page.locator('#radioNeteaseLogin').click();
+  await expect(page.getByRole('dialog', { name: '接入网易云音乐' })).toBeVisible();
+});
+
 test('the player and the episode pause each other', async ({ page, standIns: _standIns }) => {
   const token = await publishDirect(page);
   await openEpisode(page, token);

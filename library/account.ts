@@ -85,6 +85,8 @@ export interface MusicAccount {
   signIn: SignInDialog | null;
   /** `account` of `QuorNeteaseUI`: a fresh copy of the signed-in account, or null. */
   account: () => NeteaseProfile | null;
+  /** `login` of `QuorNeteaseUI`: what the sign-in button does. */
+  login: () => void;
   dispose: () => void;
 }
 
@@ -283,8 +285,9 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     }
   };
 
-  if (login) {
-    bag.listen(login, 'click', () => {
+  /** The sign-in button's action: adopts a session the server already has, else opens the dialog. */
+  const startLogin = (): void => {
+    if (login) {
       if (login.disabled) return;
       login.disabled = true;
       const turn = accountReads.begin();
@@ -302,8 +305,9 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
           turn.finish();
           login.disabled = false;
         });
-    });
-  }
+    }
+  };
+  if (login) bag.listen(login, 'click', startLogin);
 
   if (logout) {
     bag.listen(logout, 'click', () => {
@@ -351,6 +355,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     checkReturn,
     signIn,
     account: () => profileCopy(library.profile),
+    login: startLogin,
     dispose: () => {
       signIn?.dispose();
       bag.dispose();

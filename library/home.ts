@@ -277,7 +277,7 @@ export function createHome(env: HomeEnv): HomeScreen | null {
   };
 
   if (el.refresh) bag.listen(el.refresh, 'click', () => void refresh(true));
-  if (el.login) bag.listen(el.login, 'click', () => byId(doc, 'ncmLogin')?.click());
+  if (el.login) bag.listen(el.login, 'click', () => ui()?.login?.());
   if (el.daily) {
     bag.listen(el.daily, 'click', () => {
       const files = home?.daily.files ?? [];

@@ -63,12 +63,12 @@ export function startNeteaseLibrary(
 /** `QuorNeteaseUI`, in one piece from what the parts' starts returned. */
 export function neteaseUI(
   library: MusicLibrary,
-  account: Pick<MusicAccount, 'account'> | null,
+  account: Pick<MusicAccount, 'account' | 'login'> | null,
   screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<Editing, 'ui'> | null },
 ): NeteaseUI {
   return {
     home: (refresh) => neteaseHome(library, refresh === true),
-    ...(account ? { account: account.account } : {}),
+    ...(account ? { account: account.account, login: account.login } : {}),
     ...screens.views?.ui,
     ...screens.editing?.ui,
   };

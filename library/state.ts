@@ -81,6 +81,8 @@ export interface NeteaseUI {
   home: (refresh?: boolean) => Promise<AnswerRecord>;
   /** A fresh copy of the signed-in account, or null (account). */
   account?: () => NeteaseProfile | null;
+  /** What the sign-in button does: adopts a session the server already has, else opens the dialog. */
+  login?: () => void;
   // The library views.
   openPlaylist?: (playlist: unknown, options?: OpenOptions) => Promise<void>;
   openEntity?: (kind: unknown, id: unknown, options?: OpenOptions) => Promise<void>;

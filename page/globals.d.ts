@@ -39,7 +39,7 @@ import type { BufferCache, BufferUI } from '../playback/buffer-display';
 import type { ListeningModel } from '../social/listening-sync-model';
 import type { AppleIndex, ClassicalCatalogService } from '../classical/catalog';
 import type { RadioVoice } from '../social/voice';
-import type { PassAccountService } from '../social/pass-account';
+import type { PassAccountService } from '../social/pass-core';
 import type { ChatClipboard } from '../social/chat-host';
 import type { TamoTrackService } from '../social/tamo-track';
 import type { TamoGuestService } from '../social/tamo-guest';

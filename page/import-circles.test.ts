@@ -55,4 +55,9 @@ describe('the import circle check', () => {
       'listed circle no longer exists as listed (take it off KNOWN_CIRCLES or narrow it): x/a.ts, x/b.ts',
     ]);
   });
+
+  it('tolerates no circle among the product files by default', () => {
+    const files = { 'x/a.ts': "import type { B } from './b';", 'x/b.ts': "import './a';" };
+    expect(judge(graphOf(files))).toEqual(['import circle: x/a.ts -> x/b.ts -> x/a.ts']);
+  });
 });

@@ -13,14 +13,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const PRODUCT_FOLDERS = ['page', 'shell', 'playback', 'library', 'social', 'classical', 'skins'];
 
 /**
- * Circles still waiting for their split, each as the files tied together (a tangle: files that all
- * reach each other). The check tolerates exactly these and fails once one of them is gone or has
- * changed, so that its entry is taken off or narrowed: the list only shrinks.
+ * Circles tolerated, each as the files tied together (a tangle: files that all reach each other).
+ * None is left, so every circle fails the check; `judge` still takes a list for its tests.
  */
-export const KNOWN_CIRCLES = [
-  ['classical/browse-pages.ts', 'classical/section.ts'],
-  ['social/chat-host-front.ts', 'social/chat-host.ts', 'social/pass-account.ts', 'social/share-publisher.ts'],
-];
+export const KNOWN_CIRCLES = [];
 
 function isProductFile(path) {
   return (
@@ -199,5 +195,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const problems = judge(importGraph(productFiles()));
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) process.exit(1);
-  console.log(`import circles: none beyond the ${KNOWN_CIRCLES.length} listed`);
+  console.log('import circles: none');
 }

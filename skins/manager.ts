@@ -7,6 +7,7 @@ import type { FeedbackService } from '../shell/feedback';
 import { createCleanup } from '../shell/common/cleanup';
 import { h, setAttr, setHidden, setText } from '../shell/common/dom';
 import { started, type Started } from '../shell/common/module';
+import { createRequestGate } from '../shell/common/request-gate';
 import { readText, removeKey, storageOf, writeText, type KeyValueStore } from '../shell/common/store';
 import type { SceneRuntime, SkinScene } from './grammar';
 import {
@@ -393,7 +394,8 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   const read = (): SkinFile | null => readStored(env.store, key, target, env.scene());
   let active = read();
   let preview: SkinFile | null = null;
-  let generation = 0;
+  /** The newest read wins; applying, cancelling or resetting drops the one under way. */
+  const loads = createRequestGate();
   let written: string[] = [];
   const shown = (): SkinFile | null => preview ?? active;
   const dark = (): boolean => root.getAttribute('data-quor-theme') === 'dark';
@@ -529,23 +531,24 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   };
 
   const load = async (source: () => Promise<string>): Promise<void> => {
-    generation += 1;
-    const mine = generation;
+    const turn = loads.begin();
     try {
       const text = await source();
       if (text.length > SKIN_BYTES || utf8Size(text) > SKIN_BYTES) throw new LoadError(MESSAGES.tooLarge);
       const skin = parse(text, target, env.scene());
       if (skin.wallpaper) await checkWallpaper(skin.wallpaper);
-      if (mine !== generation) return;
+      if (!turn.live()) return;
       preview = skin;
       pasteBox.value = JSON.stringify(skin, null, 2);
       details.open = false;
       paint();
       feedback(MESSAGES.preview, 'info');
     } catch (error) {
-      if (mine !== generation) return;
+      if (!turn.live()) return;
       const message = error instanceof Error && error.message ? error.message : MESSAGES.unreadable;
       feedback(message, 'warning');
+    } finally {
+      turn.finish();
     }
   };
 
@@ -599,7 +602,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
       feedback(MESSAGES.applyRefused, 'warning');
       return;
     }
-    generation += 1;
+    loads.cancel();
     active = preview;
     preview = null;
     paint();
@@ -607,7 +610,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     focusImport();
   });
   cleanup.listen(cancelButton, 'click', () => {
-    generation += 1;
+    loads.cancel();
     preview = null;
     paint();
     feedback('', 'info');
@@ -618,7 +621,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
       feedback(MESSAGES.resetRefused, 'warning');
       return;
     }
-    generation += 1;
+    loads.cancel();
     active = null;
     preview = null;
     paint();

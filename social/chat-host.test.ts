@@ -56,7 +56,7 @@ function start(options: { desktop?: Partial<Window['QuorDesktop']> } = {}): Run 
   const clear = vi.fn(() => Promise.resolve());
   const account = {
     model: {} as ChatHostEnv['account']['model'],
-    raiseGeneration: vi.fn(),
+    dropChecks: vi.fn(),
     raiseShareRevision: vi.fn(),
     setSwitch: vi.fn(),
     refresh: vi.fn(() => Promise.resolve()),
@@ -199,7 +199,7 @@ describe('the chat host', () => {
     expect(chat.clear).not.toHaveBeenCalled();
     chat.fromChat({ type: 'zelmtamo:before-logout', id });
     expect(chat.env.account.setSwitch).toHaveBeenCalledWith('sharing', false);
-    expect(chat.env.account.raiseGeneration).toHaveBeenCalled();
+    expect(chat.env.account.dropChecks).toHaveBeenCalled();
     expect(chat.env.account.raiseShareRevision).toHaveBeenCalled();
     expect(chat.env.publisher.cancel).toHaveBeenCalled();
     await Promise.resolve();

@@ -8,7 +8,7 @@ import type { Cleanup } from '../shell/common/cleanup';
 import { h, setAttr, setClass, setHidden, setText } from '../shell/common/dom';
 import { emit, listen } from '../shell/common/events';
 import { isEpisodeToken } from '../shell/common/ids';
-import type { AccountCore } from './pass-account';
+import type { AccountCore } from './pass-core';
 import type { Tone } from '../shell/common/types';
 import type { SharePublisher } from './share-publisher';
 import { parseSharedTrack } from './tamo-track';
@@ -44,7 +44,7 @@ export interface ChatClipboard {
 export interface ChatHostEnv {
   win: Window & typeof globalThis;
   cleanup: Cleanup;
-  account: Pick<AccountCore, 'model' | 'raiseGeneration' | 'raiseShareRevision' | 'setSwitch' | 'refresh'>;
+  account: Pick<AccountCore, 'model' | 'dropChecks' | 'raiseShareRevision' | 'setSwitch' | 'refresh'>;
   publisher: Pick<SharePublisher, 'cancel' | 'clear'>;
   login(): void;
   /** The origins an episode link may name. */
@@ -172,7 +172,7 @@ export function startChatHost(env: ChatHostEnv): ChatHost | null {
 
   async function beforeLogout(id: string): Promise<void> {
     const account = env.account;
-    account.raiseGeneration();
+    account.dropChecks();
     account.raiseShareRevision();
     account.setSwitch('sharing', false);
     env.publisher.cancel();

@@ -15,7 +15,7 @@ import {
   type SyncStatus,
 } from './listening-cloud';
 import { createListeningModel, type BookmarkNote, type ListeningKind } from './listening-sync-model';
-import type { PassUser } from './pass-account';
+import type { PassUser } from './pass-core';
 
 const LISTENER: PassUser = { id: 'a1a1a1a1a1a1a1a1a1a1a1a1', code: 'listener' };
 const READER: PassUser = { id: 'b2b2b2b2b2b2b2b2b2b2b2b2', code: 'reader' };

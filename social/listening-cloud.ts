@@ -21,7 +21,7 @@ import {
   type ListeningOp,
   type SharedListeningDocument,
 } from './listening-sync-model';
-import type { AccountState, PassAccountService, PassUser } from './pass-account';
+import type { AccountState, PassAccountService, PassUser } from './pass-core';
 import type { SyncState, SyncStatus } from '../shell/common/types';
 
 export type { SyncState, SyncStatus } from '../shell/common/types';

@@ -25,7 +25,7 @@ import {
   type ListeningModel,
   type MixRule,
 } from './listening-sync-model';
-import type { PassAccountService } from './pass-account';
+import type { PassAccountService } from './pass-core';
 
 export type { MixRule } from './listening-sync-model';
 

@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  createPassRequest,
-  NO_ACCOUNT_HOOKS,
-  startPassAccount,
-  type AccountHooks,
-  type AccountState,
-  type PassAccountModule,
-} from './pass-account';
+import { createPassRequest, NO_ACCOUNT_HOOKS, type AccountHooks, type AccountState } from './pass-core';
+import { startPassAccount, type PassAccountModule } from './pass-account';
 
 const LISTENER = { id: 'a1a1a1a1a1a1a1a1a1a1a1a1', code: 'listener', displayName: '林间听众' };
 

@@ -231,7 +231,7 @@ export function createEpisodeView(env: EpisodeViewEnv): EpisodeView {
   bag.listen(byId('radioStudioLink') ?? doc, 'click', back);
   bag.listen(login ?? doc, 'click', (event) => {
     event.preventDefault();
-    byId('ncmLogin')?.click();
+    win.QuorNeteaseUI?.login?.();
   });
   bag.listen(byId('inviteEpisode') ?? doc, 'click', (event) => {
     event.preventDefault();

@@ -239,7 +239,7 @@ export function createStudio(env: StudioEnv): Studio {
   // ---- search
 
   function ncmLogin(): void {
-    byId('ncmLogin')?.click();
+    win.QuorNeteaseUI?.login?.();
   }
 
   async function search(): Promise<void> {

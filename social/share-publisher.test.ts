@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NeteasePlayer, PlayerState } from '../playback/player';
 import { RequestError } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
-import type { AccountModel } from './pass-account';
+import type { AccountModel } from './pass-core';
 import { createHostPoller, type HostControlContext } from './host-control';
 import { createSharePublisher, type PublisherAccount } from './share-publisher';
 import { jsonReply, scriptedFetch } from './tamo.testing';
@@ -48,7 +48,6 @@ function fakeAccount(extra: Partial<AccountModel> = {}) {
     account: { id: 'a1a1a1a1a1a1a1a1a1a1a1a1', code: 'listener' },
     verified: true,
     restricted: false,
-    generation: 0,
     shareRevision: 0,
     lastCheck: 1,
     sharing: true,

@@ -6,9 +6,9 @@
 import type { NeteasePlayer, PlayerState } from '../playback/player';
 import { RequestError } from '../shell/common/request';
 import { writeText, type KeyValueStore } from '../shell/common/store';
-import type { AccountCore, PassRequest } from './pass-account';
+import type { AccountCore, PassRequest } from './pass-core';
 import type { Tone } from '../shell/common/types';
-import { CHAT_PRESENCE_PATH, CONTROL_KEY_PREFIX, SHARE_KEY_PREFIX } from './pass-account';
+import { CHAT_PRESENCE_PATH, CONTROL_KEY_PREFIX, SHARE_KEY_PREFIX } from './pass-core';
 import type { HostControlContext, HostPoller } from './host-control';
 import type { SharedPlayback } from './tamo-guest';
 import {

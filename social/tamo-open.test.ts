@@ -39,14 +39,15 @@ function setup(options: { signedIn?: boolean; current?: PlayerTrack | null; paus
     playFile: vi.fn((_track: unknown) => true),
   };
   const follow = { start: vi.fn(() => Promise.resolve()), stop: vi.fn() };
-  const ui = { account: vi.fn(() => (options.signedIn ? { userId: 1 } : null)), openShared: vi.fn() };
+  const clicked = vi.fn();
+  const ui = {
+    account: vi.fn(() => (options.signedIn ? { userId: 1 } : null)),
+    openShared: vi.fn(),
+    login: clicked,
+  };
   const records = { openShared: vi.fn(), back: () => false };
   const navigate = vi.fn();
-  const login = document.createElement('button');
-  login.id = 'ncmLogin';
-  const clicked = vi.fn();
-  login.addEventListener('click', clicked);
-  document.body.replaceChildren(login);
+  document.body.replaceChildren();
   const opener = createOpener({
     doc: document,
     player: () => player,

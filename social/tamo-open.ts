@@ -11,6 +11,7 @@ import { emit, listen } from '../shell/common/events';
 import { started, type Started } from '../shell/common/module';
 import { publishService } from '../shell/common/publish';
 import { requestJSON } from '../shell/common/request';
+import { createRequestGate } from '../shell/common/request-gate';
 import type { PlayerTrack } from '../shell/common/types';
 import type { FeedbackService } from '../shell/feedback';
 import type { NeteaseUI } from '../library/state';
@@ -41,7 +42,7 @@ export interface OpenEnv {
   player():
     Pick<NeteasePlayer, 'state' | 'toggle' | 'closeImmersive' | 'setPlaylist' | 'playFile'> | undefined;
   follow(): Pick<FollowSessionService, 'start' | 'stop'> | undefined;
-  ui(): Pick<NeteaseUI, 'account' | 'openShared'> | undefined;
+  ui(): Pick<NeteaseUI, 'account' | 'openShared' | 'login'> | undefined;
   records(): RecordsService | undefined;
   feedback(): FeedbackService | undefined;
   navigate(section: 'music' | 'records'): void;
@@ -93,7 +94,8 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
   hash: () => void;
   announced: () => void;
 } {
-  let generation = 0;
+  /** The newest open wins: an older one still reading leaves the player and the section alone. */
+  const opens = createRequestGate();
   let identityKnown = env.ui()?.account?.() ? true : false;
 
   const read = (path: string): Promise<unknown> =>
@@ -116,7 +118,7 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
   }
 
   async function open(value: unknown): Promise<boolean> {
-    const mine = ++generation;
+    const turn = opens.begin();
     const reference = parseSharedTrack(value);
     if (!reference) throw new Error(OPEN_TEXT.invalid);
     const player = env.player();
@@ -132,7 +134,7 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
         status(text, tone);
       };
       await follow.start(reference, { status: followStatus, onTrack: show });
-      if (mine === generation) {
+      if (turn.live()) {
         env.navigate(section);
         // A new section empties the line: a waiting text the session wrote meanwhile comes back.
         if (last.text) status(last.text, last.tone ?? 'info');
@@ -143,7 +145,7 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
     let track: PlayerTrack;
     if (reference.source === 'netease') {
       if (!env.ui()?.account?.()) {
-        env.doc.getElementById('ncmLogin')?.click();
+        env.ui()?.login?.();
         throw new Error(OPEN_TEXT.signIn);
       }
       const answer = await read(`/api/drive/netease/song/${reference.id}/metadata`);
@@ -155,7 +157,7 @@ export function createOpener(env: OpenEnv): TamoOpenService & {
       const merged = tags(await read(track.metadataUrl ?? ''));
       if (merged) track.audioMetadata = { ...track.audioMetadata, ...merged };
     }
-    if (mine !== generation) return false;
+    if (!turn.live()) return false;
     player.closeImmersive();
     const current = player.state().file;
     if (sameShared(current, track) && current?.tamoFollowing !== true) {
