@@ -279,6 +279,16 @@ describe('queries and direct titles', () => {
     expect(directTitles(work, composer)).toEqual(titles);
   });
 
+  it.each([
+    ['Symphony No. 5, Op. 67: I. Allegro', 'symphonyno5op67iallegro'],
+    ['  Für  Elise\t', 'furelise'],
+    ['第五交响曲 Ⅴ', '第五交响曲v'],
+    ['ＡＢＣ１２３', 'abc123'],
+    ['~!@#$%^&*()_+{}|:"<>?', ''],
+  ])('puts %j in normal form', (text, expected) => {
+    expect(normal(text)).toBe(expected);
+  });
+
   it('measures similarity on normal forms', () => {
     expect(similarity('Kitten', 'sitting')).toBeCloseTo(1 - 3 / 7);
     expect(similarity('Für Elise', 'fur elise')).toBe(1);
@@ -287,6 +297,14 @@ describe('queries and direct titles', () => {
 });
 
 describe('the fuzzy step', () => {
+  function seeded(start: number): () => number {
+    let seed = start;
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
   // The step as first written: every pair scored, stable sort, 0.86 and a 0.1 lead.
   function plainFuzzy(title: string, works: Array<{ id: string; title: string }>): string | undefined {
     const scored = works
@@ -297,11 +315,7 @@ describe('the fuzzy step', () => {
   }
 
   it('chooses as scoring every pair would', () => {
-    let seed = 7;
-    const random = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
+    const random = seeded(7);
     const words = [
       'Romance',
       'Fantasia',
@@ -333,5 +347,90 @@ describe('the fuzzy step', () => {
       expect(chooseWork({ title }, works)?.id).toBe(expected);
     }
     expect(chosen).toBeGreaterThan(20);
+  });
+
+  // Both title texts against every title and subtitle, as the step is written.
+  const plainChoice = (texts: string[], works: Array<{ id: string; title: string; subtitle: string }>) => {
+    const long = texts.filter((title) => normal(title).length >= 10);
+    const scored = works
+      .map((work) => ({
+        id: work.id,
+        score: Math.max(
+          0,
+          ...long.flatMap((title) => [work.title, work.subtitle].map((target) => similarity(title, target))),
+        ),
+      }))
+      .sort((a, b) => b.score - a.score);
+    const [top, next] = scored;
+    return top && top.score >= 0.86 && top.score - (next?.score ?? 0) >= 0.1 ? top.id : undefined;
+  };
+
+  it('scores a pair whose best alignment strays as far as the limit allows', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    const random = seeded(5);
+    const letter = (): string => letters[Math.floor(random() * letters.length)]!;
+    const title = Array.from({ length: 100 }, letter).join('');
+    // Ten substitutions: 0.9. Ten letters in front and nine dropped at the end: 1 - 19/101, close
+    // enough to block the lead, and only through an alignment ten places off the diagonal.
+    const substituted = [...title]
+      .map((char, index) => (index % 10 < 9 ? char : char === 'z' ? 'y' : 'z'))
+      .join('');
+    const shifted = `${Array.from({ length: 10 }, letter).join('')}${title.slice(0, 91)}`;
+    const works = [
+      { id: '1', title: 'Aria', subtitle: substituted },
+      { id: '2', title: 'Aria', subtitle: shifted },
+    ];
+    expect(similarity(title, substituted)).toBeCloseTo(0.9);
+    expect(similarity(title, shifted)).toBeCloseTo(1 - 19 / 101);
+    expect(plainChoice([title], works)).toBeUndefined();
+    expect(chooseWork({ title }, works)).toBeNull();
+    expect(chooseWork({ title }, works.slice(0, 1))?.id).toBe('1');
+  });
+
+  it('chooses as scoring every pair would for long titles and subtitles', () => {
+    const random = seeded(11);
+    // Words with no kind, number or catalogue id, so only the fuzzy step decides.
+    const words = [
+      'romance',
+      'fantasia',
+      'fuge',
+      'élégie',
+      'ballade',
+      'serenade',
+      'lied',
+      'tanz',
+      '夜曲',
+      '幻想',
+    ];
+    const text = (length: number): string => {
+      let made = '';
+      while (made.length < length) made += `${words[Math.floor(random() * words.length)]!} `;
+      return made.slice(0, length).trim();
+    };
+    const mutate = (source: string, rate: number): string =>
+      source
+        .split('')
+        .map((char) => (random() < rate ? (random() < 0.5 ? '' : 'q') : char))
+        .join('');
+    let chosen = 0;
+    for (let round = 0; round < 40; round += 1) {
+      const work = text(300);
+      const title = text(300);
+      // One or two subtitles close to a title text, by a varying margin; the rest unrelated.
+      const close = random() < 0.7 ? 1 : 2;
+      const works = Array.from({ length: 8 }, (_, index) => {
+        const near = index < close ? mutate(random() < 0.5 ? work : title, 0.02 + random() * 0.2) : text(250);
+        if (index < close) return { id: String(index + 1), title: `Aria ${text(20)}`, subtitle: near };
+        return {
+          id: String(index + 1),
+          title: `Aria ${text(20)}`,
+          subtitle: near.slice(0, 200 + index * 20),
+        };
+      });
+      const expected = plainChoice([work, title], works);
+      if (expected) chosen += 1;
+      expect(chooseWork({ work, title }, works)?.id).toBe(expected);
+    }
+    expect(chosen).toBeGreaterThan(3);
   });
 });
