@@ -298,6 +298,31 @@ describe('the skin section', () => {
     expect(again.status.textContent).toBe('已恢复内置外观。');
   });
 
+  it('fills the box with the indented skin once the closed disclosure opens or the box is read', async () => {
+    const view = page();
+    const details = view.host.querySelector('details')!;
+    details.open = true;
+    view.pasteBox.focus();
+    await view.paste(v1('盒'));
+    const indented = JSON.stringify(parse(v1('盒'), 'tamo', scene), null, 2);
+    expect(details.open).toBe(false);
+    expect(document.activeElement).not.toBe(view.pasteBox);
+    details.open = true;
+    await settle();
+    expect(view.pasteBox.value).toBe(indented);
+    // Read before it opens: the copy and the preview buttons see the indented text too.
+    details.open = false;
+    await view.paste(v1('二'));
+    view.button('复制皮肤内容').click();
+    expect(view.pasteBox.value).toBe(JSON.stringify(parse(v1('二'), 'tamo', scene), null, 2));
+    // A box written while closed keeps what was written.
+    await view.paste(v1('三'));
+    view.pasteBox.value = v1('四');
+    details.open = true;
+    await settle();
+    expect(view.pasteBox.value).toBe(v1('四'));
+  });
+
   it('paints a full v5 skin on the reader with the whitelist only', async () => {
     const { paste } = page();
     await paste(JSON.stringify(fullV5()));

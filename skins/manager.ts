@@ -437,6 +437,24 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   host.hidden = false;
   cleanup.add(() => host.replaceChildren());
 
+  // The preview's indented text goes into the box when the disclosure opens (or the box is read),
+  // not while it is closed: a large skin's text is tens of thousands of lines, seconds of layout on
+  // a slow device, and nobody sees the box until then. A box written meanwhile keeps what was written.
+  let boxLater: { skin: SkinFile; before: string } | null = null;
+  const fillBoxLater = (skin: SkinFile): void => {
+    boxLater = { skin, before: pasteBox.value };
+  };
+  const fillBox = (): void => {
+    if (!boxLater) return;
+    const { skin, before } = boxLater;
+    boxLater = null;
+    if (pasteBox.value === before) pasteBox.value = JSON.stringify(skin, null, 2);
+  };
+  cleanup.listen(details.querySelector('summary')!, 'click', fillBox);
+  cleanup.listen(details, 'toggle', () => {
+    if (details.open) fillBox();
+  });
+
   const feedback = (text: string, tone: 'info' | 'success' | 'warning' = 'info'): void => {
     const service = env.feedback();
     if (service) service.set(status, text, tone, { transient: false });
@@ -511,8 +529,14 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
       if (skin.wallpaper) await checkWallpaper(skin.wallpaper);
       if (mine !== generation) return;
       preview = skin;
-      pasteBox.value = JSON.stringify(skin, null, 2);
+      // Focus and a caret would leave the closed disclosure anyway; left in the hidden box, the
+      // next frame lays out and walks its whole text to place them.
+      const focused = doc.activeElement as HTMLElement | null;
+      if (focused && details.contains(focused)) focused.blur();
+      const selection = doc.getSelection();
+      if (selection?.anchorNode && details.contains(selection.anchorNode)) selection.removeAllRanges();
       details.open = false;
+      fillBoxLater(skin);
       paint();
       feedback(MESSAGES.preview, 'info');
     } catch (error) {
@@ -550,6 +574,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     if (file) void load(fromFile(file));
   });
   cleanup.listen(previewButton, 'click', () => {
+    fillBox();
     const text = pasteBox.value;
     void load(() => Promise.resolve(text));
   });
@@ -599,6 +624,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     focusImport();
   });
   cleanup.listen(copyButton, 'click', () => {
+    fillBox();
     const skin = shown();
     if (!pasteBox.value && skin) pasteBox.value = JSON.stringify(skin, null, 2);
     if (!pasteBox.value) {
@@ -616,6 +642,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   if (loadButton)
     cleanup.listen(loadButton, 'click', () => {
       const template = sceneModule?.template() ?? {};
+      boxLater = null;
       pasteBox.value = JSON.stringify(editingCopy(shown(), template), null, 2);
       pasteBox.focus();
     });
