@@ -9,6 +9,7 @@ import {
   HOSTILE_SAMPLES,
   MARKUP_NAME_SAMPLE,
 } from '../stand-ins/server/fixtures/skins/samples';
+import { largeSkin } from '../bench/skins';
 
 const KEY = 'zelm.skin.v1.tamo';
 
@@ -137,6 +138,26 @@ test('a pasted skin shows as indented text when the closed box opens again, and 
 
   await section.getByRole('button', { name: '预览皮肤内容' }).click();
   await expect(section.getByText(`正在预览：${String(DARK_SAMPLE.name)}`)).toBeVisible();
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
+});
+
+test('a skin at the size limits previews again from the text its box shows', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  await page.goto('/netease.html');
+  const { section } = await openSection(page);
+  await section.locator('summary').click();
+  const box = section.getByLabel('皮肤 JSON');
+  await box.fill(largeSkin());
+  const preview = section.getByRole('button', { name: '预览皮肤内容' });
+  await preview.click();
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
+  await section.evaluate(() =>
+    document.querySelector('[data-zelm-skin-settings] .radio-feedback')!.replaceChildren(),
+  );
+  await section.locator('summary').click();
+  await preview.click();
   await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
 });
 

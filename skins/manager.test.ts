@@ -11,6 +11,7 @@ import {
   regionOnAccent,
   skinProperties,
   SKIN_BYTES,
+  skinBoxText,
   startSkinManager,
   utf8Size,
   type SkinManagerEnv,
@@ -321,6 +322,19 @@ describe('the skin section', () => {
     details.open = true;
     await settle();
     expect(view.pasteBox.value).toBe(v1('四'));
+  });
+
+  it('shows a skin indented in the box unless that is over the paste limit', () => {
+    const small = { schema: 'zelm-skin', list: [1, 2] };
+    expect(skinBoxText(small)).toBe(JSON.stringify(small, null, 2));
+    // Each item on a line of its own doubles the text past 1 MiB; compact it still fits.
+    const long = { schema: 'zelm-skin', list: Array.from({ length: 200000 }, () => 0) };
+    expect(JSON.stringify(long, null, 2).length).toBeGreaterThan(SKIN_BYTES);
+    expect(skinBoxText(long)).toBe(JSON.stringify(long));
+    // Counted in UTF-8: indented this is 5 bytes over, compact 2 under.
+    const wide = { name: '界'.repeat(349521) };
+    expect(utf8Size(JSON.stringify(wide))).toBe(SKIN_BYTES - 2);
+    expect(skinBoxText(wide)).toBe(JSON.stringify(wide));
   });
 
   it('paints a full v5 skin on the reader with the whitelist only', async () => {

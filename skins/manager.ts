@@ -120,6 +120,16 @@ export function utf8Size(text: string): number {
   return size;
 }
 
+/**
+ * A skin as the paste box shows it: JSON with two-space indentation, unless that is over the
+ * 1 MiB a paste may hold (indenting a skin at the limits can double it); then compact, so
+ * "预览皮肤内容" takes the box's own text back.
+ */
+export function skinBoxText(skin: object): string {
+  const indented = JSON.stringify(skin, null, 2);
+  return indented.length <= SKIN_BYTES && utf8Size(indented) <= SKIN_BYTES ? indented : JSON.stringify(skin);
+}
+
 function tamoSettings(skin: SkinFile): SkinTamoSettings | undefined {
   const tamo = skin.appearance?.tamo;
   return isRecord(tamo) ? tamo : undefined;
@@ -448,7 +458,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     if (!boxLater) return;
     const { skin, before } = boxLater;
     boxLater = null;
-    if (pasteBox.value === before) pasteBox.value = JSON.stringify(skin, null, 2);
+    if (pasteBox.value === before) pasteBox.value = skinBoxText(skin);
   };
   cleanup.listen(details.querySelector('summary')!, 'click', fillBox);
   cleanup.listen(details, 'toggle', () => {
@@ -626,7 +636,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   cleanup.listen(copyButton, 'click', () => {
     fillBox();
     const skin = shown();
-    if (!pasteBox.value && skin) pasteBox.value = JSON.stringify(skin, null, 2);
+    if (!pasteBox.value && skin) pasteBox.value = skinBoxText(skin);
     if (!pasteBox.value) {
       feedback(MESSAGES.nothingToCopy, 'warning');
       return;
@@ -643,7 +653,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     cleanup.listen(loadButton, 'click', () => {
       const template = sceneModule?.template() ?? {};
       boxLater = null;
-      pasteBox.value = JSON.stringify(editingCopy(shown(), template), null, 2);
+      pasteBox.value = skinBoxText(editingCopy(shown(), template));
       pasteBox.focus();
     });
   cleanup.listen(agentButton, 'click', () => {
