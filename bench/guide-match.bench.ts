@@ -1,6 +1,7 @@
 // Guide matching per track, in Node: 1000 generated tag records through composerHint, catalogues,
-// signature and chooseWork on a 600-work list, beside a floor loop that only cleans the same fields.
-// Printed as a table; nothing is asserted.
+// signature and chooseWork on a 600-work list, beside a floor loop that only cleans the same fields;
+// and the fuzzy step's worst case, two 300-character title texts against 600 works with 200-character
+// subtitles, beside the normal forms of the same texts. Printed as a table; nothing is asserted.
 
 import { test } from '@playwright/test';
 import {
@@ -8,6 +9,7 @@ import {
   chooseWork,
   clean,
   composerHint,
+  normal,
   signature,
 } from '../classical/drive-server/listening-guide-match';
 import { goalRow, median, row, table } from './table';
@@ -108,7 +110,7 @@ function generateTracks(works: ReturnType<typeof generateWorks>): Tags[] {
 }
 
 /** Words at the format's limits: long titles from the same vocabulary as the work list. */
-function longText(length: number): string {
+function vocabularyText(length: number): string {
   const words = [...KINDS, ...KEYS, ...NAMES, ...TEMPI];
   let text = '';
   while (text.length < length) text += `${pick(words)} `;
@@ -120,10 +122,13 @@ function longText(length: number): string {
 function longTitles(): number {
   const works = Array.from({ length: WORKS }, (_, index) => ({
     id: String(1000 + index),
-    title: longText(260 + (index % 40)),
-    subtitle: longText(200),
+    title: vocabularyText(260 + (index % 40)),
+    subtitle: vocabularyText(200),
   }));
-  const tracks: Tags[] = Array.from({ length: 20 }, () => ({ title: longText(300), work: longText(300) }));
+  const tracks: Tags[] = Array.from({ length: 20 }, () => ({
+    title: vocabularyText(300),
+    work: vocabularyText(300),
+  }));
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     for (const tags of tracks) {
@@ -187,6 +192,97 @@ test('guide matching per track', () => {
           { kind: 'max', value: 20 },
         ),
       ]),
+      '',
+    ].join('\n'),
+  );
+});
+
+// Words with no kind, number or catalogue id, so the fuzzy step decides every call.
+const LONG_WORDS = [
+  'romanze',
+  'fantasia',
+  'elegie',
+  'ballade',
+  'serenata',
+  'notturno',
+  'capriccio',
+  'intermezzo',
+  'barcarolle',
+  'rhapsodie',
+  'lied',
+  'tanz',
+  'aria',
+  'canzone',
+  'pastorale',
+  'impromptu',
+];
+const WORST_RUNS = 21;
+const WORST_GOAL_MS = 20;
+
+function longText(length: number, separator: string): string {
+  let text = '';
+  while (text.length < length) text += pick(LONG_WORDS) + separator;
+  return text.slice(0, length);
+}
+
+function mutateAt(text: string, rate: number): string {
+  return text
+    .split('')
+    .map((char) => (random() < rate ? pick(['', 'x', 'ei']) : char))
+    .join('');
+}
+
+/** Median ms per call of `step` over the runs, after one warm-up call. */
+function perCall(step: () => unknown): number {
+  step();
+  const times: number[] = [];
+  for (let run = 0; run < WORST_RUNS; run += 1) {
+    const start = performance.now();
+    step();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+test('guide matching, worst case', () => {
+  // Title texts with a separator after each word, subtitles without, so their normal forms are
+  // close enough in length for every pair to be compared.
+  const tags = { work: longText(300, ', '), title: longText(300, ' / ') };
+  const unrelated = Array.from({ length: WORKS }, (_, index) => ({
+    id: String(5000 + index),
+    title: `Aria ${longText(30, ' ')}`,
+    subtitle: longText(200, ''),
+  }));
+  // Subtitles that are copies of a title text with scattered edits, near the score that still counts.
+  const wanted = normal(tags.work);
+  const close = unrelated.map((work) => ({ ...work, subtitle: mutateAt(wanted, 0.12).slice(0, 240) }));
+  const floorOf = (works: typeof unrelated) => (): number =>
+    [tags.work, tags.title, ...works.flatMap((work) => [work.title, work.subtitle])].map(normal).join('')
+      .length;
+  const rows = [
+    ['unrelated long subtitles', unrelated],
+    ['subtitles close to a title text', close],
+  ] as const;
+  console.log(
+    [
+      '',
+      `Guide matching, worst case in Node: two 300-character title texts (normal lengths ${normal(tags.work).length} and ${normal(tags.title).length}) against ${WORKS} works with long subtitles (normal length about ${normal(unrelated[0]!.subtitle).length}), median of ${WORST_RUNS} calls.`,
+      'Floor: the normal forms of the same title texts, titles and subtitles.',
+      '',
+      table(
+        rows.map(([name, works]) =>
+          goalRow(
+            `chooseWork per track, ${name}`,
+            perCall(() => chooseWork(tags, works)),
+            perCall(floorOf(works)),
+            'ms',
+            {
+              kind: 'max',
+              value: WORST_GOAL_MS,
+            },
+          ),
+        ),
+      ),
       '',
     ].join('\n'),
   );

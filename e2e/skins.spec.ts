@@ -9,6 +9,7 @@ import {
   HOSTILE_SAMPLES,
   MARKUP_NAME_SAMPLE,
 } from '../stand-ins/server/fixtures/skins/samples';
+import { largeSkin } from '../bench/skins';
 
 const KEY = 'zelm.skin.v1.tamo';
 
@@ -105,6 +106,59 @@ test('on the reader a skin file previews, applies, stays over a reload and reset
   await expect(again.section.getByRole('status')).toHaveText('已恢复内置外观。');
   expect(await look(page)).toEqual(before);
   expect((await skinState(page)).stored).toBeNull();
+});
+
+test('a pasted skin shows as indented text when the closed box opens again, and previews from it', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  await page.goto('/netease.html');
+  const { section } = await openSection(page);
+  const summary = section.locator('summary');
+  await summary.click();
+  const box = section.getByLabel('皮肤 JSON');
+  await box.fill(JSON.stringify(DARK_SAMPLE));
+  // Previewed with the caret still in the box, as a script or a keyboard shortcut leaves it.
+  await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('[data-zelm-skin-settings] button'))
+      .find((button) => button.textContent === '预览皮肤内容')!
+      .click(),
+  );
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
+  await expect(box).toBeHidden();
+  expect(await page.evaluate(() => document.activeElement?.closest('details') ?? null)).toBeNull();
+
+  await summary.click();
+  await expect(box).toBeVisible();
+  const shown = await box.inputValue();
+  await section.getByRole('button', { name: '应用皮肤' }).click();
+  await expect(section.getByRole('status')).toHaveText('皮肤已应用。');
+  const stored = (await skinState(page)).stored!;
+  expect(shown).toBe(JSON.stringify(JSON.parse(stored), null, 2));
+
+  await section.getByRole('button', { name: '预览皮肤内容' }).click();
+  await expect(section.getByText(`正在预览：${String(DARK_SAMPLE.name)}`)).toBeVisible();
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
+});
+
+test('a skin at the size limits previews again from the text its box shows', async ({
+  page,
+  standIns: _standIns,
+}) => {
+  await page.goto('/netease.html');
+  const { section } = await openSection(page);
+  await section.locator('summary').click();
+  const box = section.getByLabel('皮肤 JSON');
+  await box.fill(largeSkin());
+  const preview = section.getByRole('button', { name: '预览皮肤内容' });
+  await preview.click();
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
+  await section.evaluate(() =>
+    document.querySelector('[data-zelm-skin-settings] .radio-feedback')!.replaceChildren(),
+  );
+  await section.locator('summary').click();
+  await preview.click();
+  await expect(section.getByRole('status')).toHaveText('请确认效果，再应用皮肤。');
 });
 
 for (const route of ['/netease.html', '/__stand-in/netease-desktop.html']) {

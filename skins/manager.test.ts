@@ -11,6 +11,7 @@ import {
   regionOnAccent,
   skinProperties,
   SKIN_BYTES,
+  skinBoxText,
   startSkinManager,
   utf8Size,
   type SkinManagerEnv,
@@ -296,6 +297,44 @@ describe('the skin section', () => {
     expect(document.body.hasAttribute('data-zelm-skin')).toBe(false);
     expect(document.body.style.getPropertyValue('--zelm-skin-buttons-radius')).toBe('');
     expect(again.status.textContent).toBe('已恢复内置外观。');
+  });
+
+  it('fills the box with the indented skin once the closed disclosure opens or the box is read', async () => {
+    const view = page();
+    const details = view.host.querySelector('details')!;
+    details.open = true;
+    view.pasteBox.focus();
+    await view.paste(v1('盒'));
+    const indented = JSON.stringify(parse(v1('盒'), 'tamo', scene), null, 2);
+    expect(details.open).toBe(false);
+    expect(document.activeElement).not.toBe(view.pasteBox);
+    details.open = true;
+    await settle();
+    expect(view.pasteBox.value).toBe(indented);
+    // Read before it opens: the copy and the preview buttons see the indented text too.
+    details.open = false;
+    await view.paste(v1('二'));
+    view.button('复制皮肤内容').click();
+    expect(view.pasteBox.value).toBe(JSON.stringify(parse(v1('二'), 'tamo', scene), null, 2));
+    // A box written while closed keeps what was written.
+    await view.paste(v1('三'));
+    view.pasteBox.value = v1('四');
+    details.open = true;
+    await settle();
+    expect(view.pasteBox.value).toBe(v1('四'));
+  });
+
+  it('shows a skin indented in the box unless that is over the paste limit', () => {
+    const small = { schema: 'zelm-skin', list: [1, 2] };
+    expect(skinBoxText(small)).toBe(JSON.stringify(small, null, 2));
+    // Each item on a line of its own doubles the text past 1 MiB; compact it still fits.
+    const long = { schema: 'zelm-skin', list: Array.from({ length: 200000 }, () => 0) };
+    expect(JSON.stringify(long, null, 2).length).toBeGreaterThan(SKIN_BYTES);
+    expect(skinBoxText(long)).toBe(JSON.stringify(long));
+    // Counted in UTF-8: indented this is 5 bytes over, compact 2 under.
+    const wide = { name: '界'.repeat(349521) };
+    expect(utf8Size(JSON.stringify(wide))).toBe(SKIN_BYTES - 2);
+    expect(skinBoxText(wide)).toBe(JSON.stringify(wide));
   });
 
   it('paints a full v5 skin on the reader with the whitelist only', async () => {

@@ -121,6 +121,16 @@ export function utf8Size(text: string): number {
   return size;
 }
 
+/**
+ * A skin as the paste box shows it: JSON with two-space indentation, unless that is over the
+ * 1 MiB a paste may hold (indenting a skin at the limits can double it); then compact, so
+ * "预览皮肤内容" takes the box's own text back.
+ */
+export function skinBoxText(skin: object): string {
+  const indented = JSON.stringify(skin, null, 2);
+  return indented.length <= SKIN_BYTES && utf8Size(indented) <= SKIN_BYTES ? indented : JSON.stringify(skin);
+}
+
 function tamoSettings(skin: SkinFile): SkinTamoSettings | undefined {
   const tamo = skin.appearance?.tamo;
   return isRecord(tamo) ? tamo : undefined;
@@ -468,6 +478,24 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   host.hidden = false;
   cleanup.add(() => host.replaceChildren());
 
+  // The preview's indented text goes into the box when the disclosure opens (or the box is read),
+  // not while it is closed: a large skin's text is tens of thousands of lines, seconds of layout on
+  // a slow device, and nobody sees the box until then. A box written meanwhile keeps what was written.
+  let boxLater: { skin: SkinFile; before: string } | null = null;
+  const fillBoxLater = (skin: SkinFile): void => {
+    boxLater = { skin, before: pasteBox.value };
+  };
+  const fillBox = (): void => {
+    if (!boxLater) return;
+    const { skin, before } = boxLater;
+    boxLater = null;
+    if (pasteBox.value === before) pasteBox.value = skinBoxText(skin);
+  };
+  cleanup.listen(details.querySelector('summary')!, 'click', fillBox);
+  cleanup.listen(details, 'toggle', () => {
+    if (details.open) fillBox();
+  });
+
   const feedback = (text: string, tone: 'info' | 'success' | 'warning' = 'info'): void => {
     const service = env.feedback();
     if (service) service.set(status, text, tone, { transient: false });
@@ -539,8 +567,14 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
       if (skin.wallpaper) await checkWallpaper(skin.wallpaper);
       if (!turn.live()) return;
       preview = skin;
-      pasteBox.value = JSON.stringify(skin, null, 2);
+      // Focus and a caret would leave the closed disclosure anyway; left in the hidden box, the
+      // next frame lays out and walks its whole text to place them.
+      const focused = doc.activeElement as HTMLElement | null;
+      if (focused && details.contains(focused)) focused.blur();
+      const selection = doc.getSelection();
+      if (selection?.anchorNode && details.contains(selection.anchorNode)) selection.removeAllRanges();
       details.open = false;
+      fillBoxLater(skin);
       paint();
       feedback(MESSAGES.preview, 'info');
     } catch (error) {
@@ -580,6 +614,7 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     if (file) void load(fromFile(file));
   });
   cleanup.listen(previewButton, 'click', () => {
+    fillBox();
     const text = pasteBox.value;
     void load(() => Promise.resolve(text));
   });
@@ -629,8 +664,9 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
     focusImport();
   });
   cleanup.listen(copyButton, 'click', () => {
+    fillBox();
     const skin = shown();
-    if (!pasteBox.value && skin) pasteBox.value = JSON.stringify(skin, null, 2);
+    if (!pasteBox.value && skin) pasteBox.value = skinBoxText(skin);
     if (!pasteBox.value) {
       feedback(MESSAGES.nothingToCopy, 'warning');
       return;
@@ -646,7 +682,8 @@ export function startSkinManager(env: SkinManagerEnv = defaultSkinEnv()): Starte
   if (loadButton)
     cleanup.listen(loadButton, 'click', () => {
       const template = sceneModule?.template() ?? {};
-      pasteBox.value = JSON.stringify(editingCopy(shown(), template), null, 2);
+      boxLater = null;
+      pasteBox.value = skinBoxText(editingCopy(shown(), template));
       pasteBox.focus();
     });
   cleanup.listen(agentButton, 'click', () => {

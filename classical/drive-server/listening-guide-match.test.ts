@@ -4,7 +4,6 @@ import {
   articleScope,
   catalogues,
   chooseComposer,
-  boundedDistance,
   chooseWork,
   composerHint,
   composers,
@@ -280,6 +279,16 @@ describe('queries and direct titles', () => {
     expect(directTitles(work, composer)).toEqual(titles);
   });
 
+  it.each([
+    ['Symphony No. 5, Op. 67: I. Allegro', 'symphonyno5op67iallegro'],
+    ['  Für  Elise\t', 'furelise'],
+    ['第五交响曲 Ⅴ', '第五交响曲v'],
+    ['ＡＢＣ１２３', 'abc123'],
+    ['~!@#$%^&*()_+{}|:"<>?', ''],
+  ])('puts %j in normal form', (text, expected) => {
+    expect(normal(text)).toBe(expected);
+  });
+
   it('measures similarity on normal forms', () => {
     expect(similarity('Kitten', 'sitting')).toBeCloseTo(1 - 3 / 7);
     expect(similarity('Für Elise', 'fur elise')).toBe(1);
@@ -288,6 +297,14 @@ describe('queries and direct titles', () => {
 });
 
 describe('the fuzzy step', () => {
+  function seeded(start: number): () => number {
+    let seed = start;
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
   // The step as first written: every pair scored, stable sort, 0.86 and a 0.1 lead.
   function plainFuzzy(title: string, works: Array<{ id: string; title: string }>): string | undefined {
     const scored = works
@@ -298,11 +315,7 @@ describe('the fuzzy step', () => {
   }
 
   it('chooses as scoring every pair would', () => {
-    let seed = 7;
-    const random = (): number => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
+    const random = seeded(7);
     const words = [
       'Romance',
       'Fantasia',
@@ -335,39 +348,90 @@ describe('the fuzzy step', () => {
     }
     expect(chosen).toBeGreaterThan(20);
   });
-});
 
-describe('the bounded distance behind the fuzzy step', () => {
-  /** The plain Levenshtein table, for comparison. */
-  function distance(a: string, b: string): number {
-    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-    for (let i = 1; i <= a.length; i += 1) {
-      const next = [i];
-      for (let j = 1; j <= b.length; j += 1)
-        next.push(Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1)));
-      row = next;
-    }
-    return row[b.length]!;
-  }
+  // Both title texts against every title and subtitle, as the step is written.
+  const plainChoice = (texts: string[], works: Array<{ id: string; title: string; subtitle: string }>) => {
+    const long = texts.filter((title) => normal(title).length >= 10);
+    const scored = works
+      .map((work) => ({
+        id: work.id,
+        score: Math.max(
+          0,
+          ...long.flatMap((title) => [work.title, work.subtitle].map((target) => similarity(title, target))),
+        ),
+      }))
+      .sort((a, b) => b.score - a.score);
+    const [top, next] = scored;
+    return top && top.score >= 0.86 && top.score - (next?.score ?? 0) >= 0.1 ? top.id : undefined;
+  };
 
-  it('gives the distance within the limit and null past it, for any pair', () => {
-    let seed = 11;
-    const random = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const text = (length: number): string =>
-      Array.from({ length }, () => 'abcd'[Math.floor(random() * 4)]).join('');
-    for (let round = 0; round < 300; round += 1) {
-      const a = text(Math.floor(random() * 30));
-      const b = text(Math.floor(random() * 30));
-      const limit = Math.floor(random() * 20);
-      const exact = distance(a, b);
-      expect(boundedDistance(a, b, limit, null)).toBe(exact <= limit ? exact : null);
-    }
+  it('scores a pair whose best alignment strays as far as the limit allows', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    const random = seeded(5);
+    const letter = (): string => letters[Math.floor(random() * letters.length)]!;
+    const title = Array.from({ length: 100 }, letter).join('');
+    // Ten substitutions: 0.9. Ten letters in front and nine dropped at the end: 1 - 19/101, close
+    // enough to block the lead, and only through an alignment ten places off the diagonal.
+    const substituted = [...title]
+      .map((char, index) => (index % 10 < 9 ? char : char === 'z' ? 'y' : 'z'))
+      .join('');
+    const shifted = `${Array.from({ length: 10 }, letter).join('')}${title.slice(0, 91)}`;
+    const works = [
+      { id: '1', title: 'Aria', subtitle: substituted },
+      { id: '2', title: 'Aria', subtitle: shifted },
+    ];
+    expect(similarity(title, substituted)).toBeCloseTo(0.9);
+    expect(similarity(title, shifted)).toBeCloseTo(1 - 19 / 101);
+    expect(plainChoice([title], works)).toBeUndefined();
+    expect(chooseWork({ title }, works)).toBeNull();
+    expect(chooseWork({ title }, works.slice(0, 1))?.id).toBe('1');
   });
 
-  it('stops at its budget', () => {
-    const budget = { cells: 50 };
-    expect(boundedDistance('a'.repeat(40), 'a'.repeat(40), 40, budget)).toBeNull();
-    expect(budget.cells).toBeLessThan(0);
+  it('chooses as scoring every pair would for long titles and subtitles', () => {
+    const random = seeded(11);
+    // Words with no kind, number or catalogue id, so only the fuzzy step decides.
+    const words = [
+      'romance',
+      'fantasia',
+      'fuge',
+      'élégie',
+      'ballade',
+      'serenade',
+      'lied',
+      'tanz',
+      '夜曲',
+      '幻想',
+    ];
+    const text = (length: number): string => {
+      let made = '';
+      while (made.length < length) made += `${words[Math.floor(random() * words.length)]!} `;
+      return made.slice(0, length).trim();
+    };
+    const mutate = (source: string, rate: number): string =>
+      source
+        .split('')
+        .map((char) => (random() < rate ? (random() < 0.5 ? '' : 'q') : char))
+        .join('');
+    let chosen = 0;
+    for (let round = 0; round < 40; round += 1) {
+      const work = text(300);
+      const title = text(300);
+      // One or two subtitles close to a title text, by a varying margin; the rest unrelated.
+      const close = random() < 0.7 ? 1 : 2;
+      const works = Array.from({ length: 8 }, (_, index) => {
+        const near = index < close ? mutate(random() < 0.5 ? work : title, 0.02 + random() * 0.2) : text(250);
+        if (index < close) return { id: String(index + 1), title: `Aria ${text(20)}`, subtitle: near };
+        return {
+          id: String(index + 1),
+          title: `Aria ${text(20)}`,
+          subtitle: near.slice(0, 200 + index * 20),
+        };
+      });
+      const expected = plainChoice([work, title], works);
+      if (expected) chosen += 1;
+      expect(chooseWork({ work, title }, works)?.id).toBe(expected);
+    }
+    expect(chosen).toBeGreaterThan(3);
   });
 });
 

@@ -17,13 +17,14 @@ import { clean } from './guide-text';
 
 export { clean };
 
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+// Blanks and printable ASCII: `clean` has already blanked control characters.
+const ASCII = /^[\x20-\x7e]*$/;
 
 /** Two texts agree when their normal forms are equal. */
 export function normal(value: unknown): string {
   const text = clean(value, 1000);
-  // Printable ASCII has no marks and nothing to decompose: the same form, without the Unicode passes.
-  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  // Plain ASCII has no decompositions or marks: the same result without the Unicode classes.
+  if (ASCII.test(text)) return text.toLowerCase().replace(/[^a-z0-9]+/g, '');
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
@@ -232,56 +233,19 @@ export function similarity(a: unknown, b: unknown): number {
 function normalSimilarity(a: string, b: string): number {
   if (!a || !b) return 0;
   if (a === b) return 1;
-  const longer = Math.max(a.length, b.length);
-  return 1 - (boundedDistance(a, b, longer, null) ?? longer) / longer;
-}
-
-/** Cells of the distance table one fuzzy step may fill: the bound on a lookup's work (a few ms). */
-export const FUZZY_CELL_BUDGET = 1_000_000;
-
-/** The Levenshtein distance of `a` and `b` when it is at most `limit`, else null; only the band of
- * the table within `limit` of the diagonal is filled, and it stops once every cell of a row is past
- * it. `budget.cells` counts down the cells filled; null when it runs out (the result is then null). */
-export function boundedDistance(
-  a: string,
-  b: string,
-  limit: number,
-  budget: { cells: number } | null,
-): number | null {
-  if (Math.abs(a.length - b.length) > limit) return null;
-  const past = limit + 1;
-  const codes = new Uint16Array(b.length);
-  for (let j = 0; j < b.length; j += 1) codes[j] = b.charCodeAt(j);
-  const row = new Int32Array(b.length + 1);
-  for (let j = 0; j <= b.length; j += 1) row[j] = j <= limit ? j : past;
+  const row: number[] = [];
+  for (let j = 0; j <= b.length; j += 1) row.push(j);
   for (let i = 1; i <= a.length; i += 1) {
-    const from = Math.max(1, i - limit);
-    const to = Math.min(b.length, i + limit);
-    if (budget) {
-      budget.cells -= to - from + 1;
-      if (budget.cells < 0) return null;
-    }
-    let diagonal = row[from - 1]!;
-    let left = from === 1 && i <= limit ? i : past;
-    row[from - 1] = left;
-    let least = left;
-    const char = a.charCodeAt(i - 1);
-    for (let j = from; j <= to; j += 1) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j += 1) {
       const above = row[j]!;
-      let value = diagonal + (char === codes[j - 1] ? 0 : 1);
-      if (above + 1 < value) value = above + 1;
-      if (left + 1 < value) value = left + 1;
-      if (value > past) value = past;
-      row[j] = value;
-      left = value;
-      if (value < least) least = value;
+      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
+      row[j] = Math.min(above + 1, row[j - 1]! + 1, diagonal + cost);
       diagonal = above;
     }
-    if (to < b.length) row[to + 1] = past;
-    if (least > limit) return null;
   }
-  const distance = row[b.length]!;
-  return distance <= limit ? distance : null;
+  return 1 - row[b.length]! / Math.max(a.length, b.length);
 }
 
 function composerSearchText(tags: unknown): string {
@@ -364,6 +328,13 @@ interface Candidate {
   title: string;
   subtitle: string;
   sig: WorkSignature;
+  /** The title's normal form, once asked for. */
+  normalTitle?: string;
+}
+
+function normalTitle(candidate: Candidate): string {
+  candidate.normalTitle ??= normal(candidate.title);
+  return candidate.normalTitle;
 }
 
 const FUZZY_MIN_LENGTH = 10;
@@ -372,38 +343,195 @@ const FUZZY_LEAD = 0.1;
 /** A pair capped below this by its lengths can neither win nor block the lead, so it is not scored. */
 const FUZZY_CAP = FUZZY_WIN - FUZZY_LEAD;
 
-/** The similarity of two normal forms when it reaches `FUZZY_CAP` (else 0, which can neither win
- * nor block the lead); null once the budget is spent. */
-function cappedSimilarity(text: string, target: string, budget: { cells: number }): number | null {
-  if (text === target) return 1;
-  const longer = Math.max(text.length, target.length);
-  const limit = Math.floor((1 - FUZZY_CAP) * longer + 1e-9);
-  const distance = boundedDistance(text, target, limit, budget);
-  if (distance === null) return budget.cells < 0 ? null : 0;
-  return 1 - distance / longer;
+/** The largest distance at which a pair whose longer text has this length still scores FUZZY_CAP. */
+function distanceLimit(longer: number): number {
+  let limit = Math.floor((1 - FUZZY_CAP) * longer);
+  while (1 - (limit + 1) / longer >= FUZZY_CAP) limit += 1;
+  while (limit > 0 && 1 - limit / longer < FUZZY_CAP) limit -= 1;
+  return limit;
+}
+
+const CHAR_BUCKETS = 4096;
+const CHAR_MASK = CHAR_BUCKETS - 1;
+
+function codesOf(text: string): Uint16Array {
+  const codes = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i += 1) codes[i] = text.charCodeAt(i);
+  return codes;
+}
+
+/** How often each character occurs, by bucket. */
+function charCounts(codes: Uint16Array): Int32Array {
+  const counts = new Int32Array(CHAR_BUCKETS);
+  for (const code of codes) counts[code & CHAR_MASK]! += 1;
+  return counts;
+}
+
+/**
+ * A lower bound of the Levenshtein distance: one edit changes one character, so texts at distance
+ * d share at least longer - d characters (with repeats). Buckets only merge counts, which can only
+ * lower the bound. `scratch` is all zeros before and after.
+ */
+function distanceFloor(counts: Int32Array, longer: number, target: Uint16Array, scratch: Int32Array): number {
+  for (const code of target) scratch[code & CHAR_MASK]! += 1;
+  let common = 0;
+  for (const code of target) {
+    const at = code & CHAR_MASK;
+    const own = scratch[at]!;
+    if (!own) continue;
+    common += Math.min(own, counts[at]!);
+    scratch[at] = 0;
+  }
+  return longer - common;
+}
+
+/** A title text as the rows of the bit-parallel distance: for each character, the rows it is on. */
+interface Rows {
+  length: number;
+  blocks: number;
+  /** Characters below 128, `blocks` words each. */
+  ascii: Int32Array;
+  others: Map<number, Int32Array>;
+  none: Int32Array;
+  /** The vertical steps of the column being computed, +1 and -1. */
+  plus: Int32Array;
+  minus: Int32Array;
+}
+
+function rowsOf(codes: Uint16Array): Rows {
+  const blocks = Math.ceil(codes.length / 32);
+  const ascii = new Int32Array(128 * blocks);
+  const others = new Map<number, Int32Array>();
+  codes.forEach((code, index) => {
+    const block = index >>> 5;
+    const bit = 1 << (index & 31);
+    if (code < 128) ascii[code * blocks + block]! |= bit;
+    else {
+      let words = others.get(code);
+      if (!words) others.set(code, (words = new Int32Array(blocks)));
+      words[block]! |= bit;
+    }
+  });
+  const none = new Int32Array(blocks);
+  return {
+    length: codes.length,
+    blocks,
+    ascii,
+    others,
+    none,
+    plus: new Int32Array(blocks),
+    minus: new Int32Array(blocks),
+  };
+}
+
+const HIGH_BIT = 1 << 31;
+
+function bitCount(word: number): number {
+  let bits = word - ((word >>> 1) & 0x55555555);
+  bits = (bits & 0x33333333) + ((bits >>> 2) & 0x33333333);
+  return (Math.imul((bits + (bits >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+}
+
+/**
+ * The Levenshtein distance between a title text (the rows) and a target when it is at most
+ * `limit`, else some number above it: Myers' bit-vector algorithm, 32 rows per step. A path within
+ * the limit through row i of column j costs at least |i - j| + |(m - i) - (n - j)|, so each column
+ * computes only the blocks of rows where that fits. Rows left above take the step +1 per column and
+ * rows entering below start at +1 per row, both at least their true values, so a distance within
+ * the limit is exact and one past it stays past it.
+ */
+function rowsDistance(rows: Rows, target: Uint16Array, limit: number): number {
+  const m = rows.length;
+  const n = target.length;
+  const skew = m - n;
+  if (Math.abs(skew) > limit) return limit + 1;
+  const lowest = Math.ceil((skew - limit) / 2);
+  const highest = Math.floor((skew + limit) / 2);
+  const { blocks, plus, minus } = rows;
+  const lastBit = 1 << ((m - 1) & 31);
+  // The value of row 32 * first, the row above the first block computed.
+  let first = 0;
+  let top = 0;
+  let last = -1;
+  for (let j = 1; j <= n; j += 1) {
+    // The blocks holding rows j + lowest to j + highest, 32 rows to a block.
+    const from = j + lowest > 1 ? (j + lowest - 1) >> 5 : 0;
+    const to = ((j + highest < m ? j + highest : m) - 1) >> 5;
+    for (; first < from; first += 1) top += bitCount(plus[first]!) - bitCount(minus[first]!);
+    for (; last < to; last += 1) {
+      plus[last + 1] = -1;
+      minus[last + 1] = 0;
+    }
+    top += 1;
+    const code = target[j - 1]!;
+    let words = rows.ascii;
+    let base = code * blocks;
+    if (code >= 128) {
+      words = rows.others.get(code) ?? rows.none;
+      base = 0;
+    }
+    let carry = 1;
+    for (let block = first; block <= last; block += 1) {
+      let equal = words[base + block]!;
+      const up = plus[block]!;
+      const down = minus[block]!;
+      const vertical = equal | down;
+      if (carry < 0) equal |= 1;
+      const horizontal = (((equal & up) + up) ^ up) | equal;
+      let rise = down | ~(horizontal | up);
+      let fall = up & horizontal;
+      const high = block === blocks - 1 ? lastBit : HIGH_BIT;
+      const out = rise & high ? 1 : fall & high ? -1 : 0;
+      rise <<= 1;
+      fall <<= 1;
+      if (carry < 0) fall |= 1;
+      else if (carry > 0) rise |= 1;
+      plus[block] = fall | ~(vertical | rise);
+      minus[block] = rise & vertical;
+      carry = out;
+    }
+  }
+  // The last column holds row m: its value is the top one plus the steps down to it.
+  let distance = top;
+  for (let block = first; block <= last; block += 1) {
+    const mask = block === blocks - 1 && m % 32 ? (1 << (m % 32)) - 1 : -1;
+    distance += bitCount(plus[block]! & mask) - bitCount(minus[block]! & mask);
+  }
+  return distance;
 }
 
 function fuzzyChoice(texts: string[], candidates: Candidate[], sig: WorkSignature): OpusWork | null {
-  const normals = texts.map(normal).filter((text) => text.length >= FUZZY_MIN_LENGTH);
-  // A bounded lookup: when long titles against a long list would take more than the budget, no
-  // work is chosen rather than one picked from part of the list.
-  const budget = { cells: FUZZY_CELL_BUDGET };
-  const scored: Array<{ candidate: Candidate; score: number }> = [];
-  for (const candidate of candidates) {
-    if (!agrees(candidate.sig, sig)) continue;
-    let score = 0;
-    const targets = [candidate.title, candidate.subtitle].filter(Boolean).map(normal);
-    for (const text of normals) {
+  const normals = texts
+    .map(normal)
+    .filter((text) => text.length >= FUZZY_MIN_LENGTH)
+    .map((text) => {
+      const codes = codesOf(text);
+      return { text, rows: rowsOf(codes), counts: charCounts(codes) };
+    });
+  // Without a title text that long every score is 0, and no work can win.
+  if (!normals.length) return null;
+  const scratch = new Int32Array(CHAR_BUCKETS);
+  // Only a score of at least FUZZY_CAP can win or block the lead, so a pair is scored exactly only
+  // that far: a lower one counts as 0, which changes no choice and bounds the work per pair.
+  const scored = candidates
+    .filter((candidate) => agrees(candidate.sig, sig))
+    .map((candidate) => {
+      let score = 0;
+      const targets = [normalTitle(candidate), candidate.subtitle ? normal(candidate.subtitle) : ''];
       for (const target of targets) {
-        const longer = Math.max(text.length, target.length);
-        if (!target || 1 - Math.abs(text.length - target.length) / longer < FUZZY_CAP) continue;
-        const found = cappedSimilarity(text, target, budget);
-        if (found === null) return null;
-        score = Math.max(score, found);
+        let codes: Uint16Array | undefined;
+        for (const { text, rows, counts } of normals) {
+          const longer = Math.max(text.length, target.length);
+          if (!target || 1 - Math.abs(text.length - target.length) / longer < FUZZY_CAP) continue;
+          const limit = distanceLimit(longer);
+          codes ??= codesOf(target);
+          if (distanceFloor(counts, longer, codes, scratch) > limit) continue;
+          const distance = rowsDistance(rows, codes, limit);
+          if (distance <= limit) score = Math.max(score, 1 - distance / longer);
+        }
       }
-    }
-    scored.push({ candidate, score });
-  }
+      return { candidate, score };
+    });
   let best: (typeof scored)[number] | undefined;
   let second = 0;
   for (const entry of scored) {
@@ -445,7 +573,7 @@ export function chooseWork(tags: unknown, works: unknown): OpusWork | null {
     );
   } else {
     const wanted = normal(joined);
-    matches = wanted.length >= 6 ? candidates.filter((candidate) => normal(candidate.title) === wanted) : [];
+    matches = wanted.length >= 6 ? candidates.filter((candidate) => normalTitle(candidate) === wanted) : [];
   }
   if (matches.length === 1) return matches[0]!.work;
   // Ids never fall back to similarity, and a tie among exact matches leaves no work.
