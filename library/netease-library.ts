@@ -9,7 +9,7 @@ import { pageAccountEnv, startAccount, type MusicAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
 import { startDock } from './dock';
-import { startEditing, type Editing } from './editing';
+import { createEditingFront, type EditingFront } from './editing-front';
 import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
 import { startLibraryViews, type LibraryViews } from './views';
@@ -64,7 +64,7 @@ export function startNeteaseLibrary(
 export function neteaseUI(
   library: MusicLibrary,
   account: Pick<MusicAccount, 'account'> | null,
-  screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<Editing, 'ui'> | null },
+  screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<EditingFront, 'ui'> | null },
 ): NeteaseUI {
   return {
     home: (refresh) => neteaseHome(library, refresh === true),
@@ -74,11 +74,12 @@ export function neteaseUI(
   };
 }
 
-/** Wires the library's screens: the playlist sidebar, the library view and the dock. */
+/** Wires the library's screens: the playlist sidebar, the library view and the dock; the edits'
+ * front (the edits start in the page's later step). */
 export function startLibraryScreens(
   library: MusicLibrary,
   win: Window & typeof globalThis = window,
-): { views: LibraryViews | null; editing: Editing | null; dispose: () => void } {
+): { views: LibraryViews | null; editing: EditingFront; dispose: () => void } {
   const doc = win.document;
   const screens = createScreens();
   const views = startLibraryViews(library, screens, {
@@ -106,12 +107,13 @@ export function startLibraryScreens(
     cancelFrame: (handle) => cancelPaint(win, handle),
     mediaDomain: library.env.mediaDomain,
   });
-  const editing = startEditing(library, screens, views, win);
+  const editing = createEditingFront(library, screens, views, win);
   return {
     views,
     editing,
     dispose: () => {
-      for (const part of [editing, dock, sidebar, views]) part?.dispose();
+      editing.dispose();
+      for (const part of [dock, sidebar, views]) part?.dispose();
     },
   };
 }
