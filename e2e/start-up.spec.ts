@@ -168,3 +168,26 @@ test('the library edits start after "ready": their members exist before, and the
   await page.locator('#ncmCreate').click();
   await expect(page.locator('#ncmCreateDialog')).toBeVisible();
 });
+
+test('the dock starts after "ready": a track played before it shows in it at load, and its first tap pauses', async ({
+  page,
+}) => {
+  const track = recordTrack(0);
+  await page.addInitScript((first) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const player = window.QuorNeteasePlayer!;
+      player.setPlaylist({ title: '开机即播', owner: '测试', count: 1, files: [first] }, false, false);
+      player.playIndex(0);
+    });
+  }, track);
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmDock')).toBeVisible();
+  await expect(page.locator('#ncmDockTitle')).toContainText('山谷回声');
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused), { timeout: 15_000 })
+    .toBe(false);
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
+  await page.locator('#ncmDockToggle').click();
+  await expect.poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused)).toBe(true);
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '播放');
+});

@@ -8,7 +8,8 @@ import { publishService } from '../shell/common/publish';
 import { pageAccountEnv, startAccount, type MusicAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
-import { startDock } from './dock';
+import type { startDock } from './dock';
+import type { startEditing } from './editing';
 import { createEditingFront, type EditingFront } from './editing-front';
 import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
@@ -74,8 +75,23 @@ export function neteaseUI(
   };
 }
 
-/** Wires the library's screens: the playlist sidebar, the library view and the dock; the edits'
- * front (the edits start in the page's later step). */
+/** The parts of the library that start in the page's later step, right after "ready". */
+export interface LaterParts {
+  startEditing: typeof startEditing;
+  startDock: typeof startDock;
+}
+
+/** The started libraries whose later parts wait for `startLibraryLater`. */
+const waiting = new Set<(parts: LaterParts) => void>();
+
+/** Starts the later parts (the dock, then the edits) of every started library, in the page's
+ * later step; each library's own `dispose` ends them. */
+export function startLibraryLater(parts: LaterParts): void {
+  for (const start of Array.from(waiting)) start(parts);
+}
+
+/** Wires the library's screens: the playlist sidebar and the library view at once; the dock and
+ * the edits (behind their front) with `startLibraryLater`. */
 export function startLibraryScreens(
   library: MusicLibrary,
   win: Window & typeof globalThis = window,
@@ -99,21 +115,32 @@ export function startLibraryScreens(
     openPlaylist: (playlist) => void views?.openPlaylist(playlist),
     message: (text, tone) => library.hooks.message(text, tone),
   });
-  const dock = startDock(library, screens, {
-    win,
-    doc,
-    // The page's shared paint frame: the dock paints in the same frame callback as the player.
-    requestFrame: (run) => requestPaint(win, run),
-    cancelFrame: (handle) => cancelPaint(win, handle),
-    mediaDomain: library.env.mediaDomain,
-  });
-  const editing = createEditingFront(library, screens, views, win);
+  const editing = createEditingFront(library);
+  const later: Array<{ dispose: () => void } | null> = [];
+  const start = (parts: LaterParts): void => {
+    waiting.delete(start);
+    const dock = parts.startDock(library, screens, {
+      win,
+      doc,
+      // The page's shared paint frame: the dock paints in the same frame callback as the player.
+      requestFrame: (run) => requestPaint(win, run),
+      cancelFrame: (handle) => cancelPaint(win, handle),
+      mediaDomain: library.env.mediaDomain,
+    });
+    // A track opened before the dock started shows in it.
+    dock?.schedule();
+    const edits = parts.startEditing(library, screens, views, win);
+    editing.attach(edits);
+    later.push(dock, edits);
+  };
+  waiting.add(start);
   return {
     views,
     editing,
     dispose: () => {
-      editing.dispose();
-      for (const part of [dock, sidebar, views]) part?.dispose();
+      waiting.delete(start);
+      editing.attach(null);
+      for (const part of [...later.splice(0).reverse(), sidebar, views]) part?.dispose();
     },
   };
 }
