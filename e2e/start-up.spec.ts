@@ -131,3 +131,63 @@ test('without its later script the page still hears the music session and plays'
     .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().time), { timeout: 15_000 })
     .toBeGreaterThan(0.3);
 });
+
+test('the library edits start after "ready": their members exist before, and the first heart, menu and create dialog work at load', async ({
+  page,
+  standIns,
+}) => {
+  await page.addInitScript(() => {
+    const marks = window as unknown as { __edits?: Record<string, unknown> };
+    document.addEventListener('DOMContentLoaded', () => {
+      const ui = window.QuorNeteaseUI;
+      marks.__edits = {
+        dialogs: ['ncmAddDialog', 'ncmCreateDialog'].filter((id) => document.getElementById(id)).length,
+        members: ['like', 'paintLikes', 'add', 'device'].filter(
+          (name) => typeof (ui as Record<string, unknown> | undefined)?.[name] === 'function',
+        ),
+        heart: typeof ui?.icons?.heart === 'string',
+      };
+    });
+  });
+  await page.goto('/netease.html');
+  expect(await page.evaluate(() => (window as unknown as { __edits?: unknown }).__edits)).toEqual({
+    dialogs: 0,
+    members: ['like', 'paintLikes', 'add', 'device'],
+    heart: true,
+  });
+  // The liked songs were read with the first account answer: the hearts show them at once.
+  await page.getByRole('button', { name: '打开歌单：海边散步' }).click();
+  const row = (id: string) => page.locator(`#ncmTracks .ncm-song-row[data-song-id="${id}"]`);
+  await expect(row('1001').locator('.ncm-song-heart')).toHaveAttribute('aria-pressed', 'true');
+  await row('1002').locator('.ncm-song-heart').click();
+  await expect(row('1002').locator('.ncm-song-heart')).toHaveAttribute('aria-pressed', 'true');
+  expect(await standIns.hits('/api/drive/netease/song/1002/like')).toBe(1);
+  await row('1002').locator('.ncm-song-add').click();
+  await page.locator('#ncmSongMenu').getByRole('menuitem', { name: '下载到此设备' }).click();
+  await expect(page.locator('#ncmStatus')).toHaveText('已加入本地下载，可在下载页查看进度。');
+  await page.locator('#ncmCreate').click();
+  await expect(page.locator('#ncmCreateDialog')).toBeVisible();
+});
+
+test('the dock starts after "ready": a track played before it shows in it at load, and its first tap pauses', async ({
+  page,
+}) => {
+  const track = recordTrack(0);
+  await page.addInitScript((first) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const player = window.QuorNeteasePlayer!;
+      player.setPlaylist({ title: '开机即播', owner: '测试', count: 1, files: [first] }, false, false);
+      player.playIndex(0);
+    });
+  }, track);
+  await page.goto('/netease.html');
+  await expect(page.locator('#ncmDock')).toBeVisible();
+  await expect(page.locator('#ncmDockTitle')).toContainText('山谷回声');
+  await expect
+    .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused), { timeout: 15_000 })
+    .toBe(false);
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '暂停');
+  await page.locator('#ncmDockToggle').click();
+  await expect.poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().paused)).toBe(true);
+  await expect(page.locator('#ncmDockToggle')).toHaveAttribute('aria-label', '播放');
+});

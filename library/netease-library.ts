@@ -8,8 +8,9 @@ import { publishService } from '../shell/common/publish';
 import { pageAccountEnv, startAccount, type MusicAccount } from './account';
 import { createNeteaseAudio } from './audio';
 import { neteaseHome } from './client';
-import { startDock } from './dock';
-import { startEditing, type Editing } from './editing';
+import type { startDock } from './dock';
+import type { startEditing } from './editing';
+import { createEditingFront, type EditingFront } from './editing-front';
 import { startPlaylistSidebar } from './playlists';
 import { createScreens } from './screens';
 import { startLibraryViews, type LibraryViews } from './views';
@@ -64,7 +65,7 @@ export function startNeteaseLibrary(
 export function neteaseUI(
   library: MusicLibrary,
   account: Pick<MusicAccount, 'account' | 'login'> | null,
-  screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<Editing, 'ui'> | null },
+  screens: { views: Pick<LibraryViews, 'ui'> | null; editing: Pick<EditingFront, 'ui'> | null },
 ): NeteaseUI {
   return {
     home: (refresh) => neteaseHome(library, refresh === true),
@@ -74,11 +75,27 @@ export function neteaseUI(
   };
 }
 
-/** Wires the library's screens: the playlist sidebar, the library view and the dock. */
+/** The parts of the library that start in the page's later step, right after "ready". */
+export interface LaterParts {
+  startEditing: typeof startEditing;
+  startDock: typeof startDock;
+}
+
+/** The started libraries whose later parts wait for `startLibraryLater`. */
+const waiting = new Set<(parts: LaterParts) => void>();
+
+/** Starts the later parts (the dock, then the edits) of every started library, in the page's
+ * later step; each library's own `dispose` ends them. */
+export function startLibraryLater(parts: LaterParts): void {
+  for (const start of Array.from(waiting)) start(parts);
+}
+
+/** Wires the library's screens: the playlist sidebar and the library view at once; the dock and
+ * the edits (behind their front) with `startLibraryLater`. */
 export function startLibraryScreens(
   library: MusicLibrary,
   win: Window & typeof globalThis = window,
-): { views: LibraryViews | null; editing: Editing | null; dispose: () => void } {
+): { views: LibraryViews | null; editing: EditingFront; dispose: () => void } {
   const doc = win.document;
   const screens = createScreens();
   const views = startLibraryViews(library, screens, {
@@ -98,20 +115,32 @@ export function startLibraryScreens(
     openPlaylist: (playlist) => void views?.openPlaylist(playlist),
     message: (text, tone) => library.hooks.message(text, tone),
   });
-  const dock = startDock(library, screens, {
-    win,
-    doc,
-    // The page's shared paint frame: the dock paints in the same frame callback as the player.
-    requestFrame: (run) => requestPaint(win, run),
-    cancelFrame: (handle) => cancelPaint(win, handle),
-    mediaDomain: library.env.mediaDomain,
-  });
-  const editing = startEditing(library, screens, views, win);
+  const editing = createEditingFront(library);
+  const later: Array<{ dispose: () => void } | null> = [];
+  const start = (parts: LaterParts): void => {
+    waiting.delete(start);
+    const dock = parts.startDock(library, screens, {
+      win,
+      doc,
+      // The page's shared paint frame: the dock paints in the same frame callback as the player.
+      requestFrame: (run) => requestPaint(win, run),
+      cancelFrame: (handle) => cancelPaint(win, handle),
+      mediaDomain: library.env.mediaDomain,
+    });
+    // A track opened before the dock started shows in it.
+    dock?.schedule();
+    const edits = parts.startEditing(library, screens, views, win);
+    editing.attach(edits);
+    later.push(dock, edits);
+  };
+  waiting.add(start);
   return {
     views,
     editing,
     dispose: () => {
-      for (const part of [editing, dock, sidebar, views]) part?.dispose();
+      waiting.delete(start);
+      editing.attach(null);
+      for (const part of [...later.splice(0).reverse(), sidebar, views]) part?.dispose();
     },
   };
 }

@@ -4,6 +4,9 @@
 
 import type { Disposable } from '../shell/common/module';
 import { heardUntilStart, keep, markLateStarted, markPassStarted } from './start-steps';
+import { startDock } from '../library/dock';
+import { startEditing } from '../library/editing';
+import { startLibraryLater } from '../library/netease-library';
 import { startHome } from '../library/home';
 import { startListenCounter } from '../library/listen-counter';
 import { startRecords } from '../library/records-front';
@@ -62,6 +65,8 @@ function whenIdle(win: IdleWindow, run: () => void, timeoutMs = 1000): () => voi
 /** Starts the later modules, handing each result to `keep`; `pass` settles once the Pass account
  * has started too. */
 function startLate(keep: (result: Disposable | null) => void): { pass: Promise<void> } {
+  // The music library's dock and edits (its views started before "ready"; its dispose ends them).
+  startLibraryLater({ startDock, startEditing });
   // The shell's record tags; the listen counter; the local tag readers.
   keep(startRecordTags());
   keep(startListenCounter(window));
