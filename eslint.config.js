@@ -22,6 +22,15 @@ const OUTSIDE_THE_PAGE = [
   },
 ];
 
+/** Each social feature folder, and the faces the other social folders import it through. */
+const SOCIAL_FACES = {
+  pass: ['pass-core'],
+  listening: ['listening-sync-model'],
+  together: ['tamo-track', 'follow-model', 'share-publisher'],
+  chat: ['chat-host-front'],
+  radio: ['private-radio', 'radio-playlists', 'voice-front'],
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-stand-ins/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -56,6 +65,25 @@ export default tseslint.config(
               group: ['../*', '../**'],
               message: 'shell/common is the ground floor: it imports only itself.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A social feature folder reaches another only through that folder's face.
+    files: ['social/**/*.ts'],
+    ignores: TEST_SUPPORT,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...OUTSIDE_THE_PAGE,
+            ...Object.entries(SOCIAL_FACES).map(([folder, faces]) => ({
+              group: [`../${folder}/*`, ...faces.map((face) => `!../${folder}/${face}`)],
+              message: `Another social folder imports ${folder}/ only through ${faces.join(', ')}.`,
+            })),
           ],
         },
       ],

@@ -3,9 +3,9 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
-import type { SyncState } from '../social/listening-cloud';
-import type { BookmarkNote } from '../social/listening-sync-model';
-import type { AccountState } from '../social/pass-core';
+import type { SyncState } from '../social/listening/listening-cloud';
+import type { BookmarkNote } from '../social/listening/listening-sync-model';
+import type { AccountState } from '../social/pass/pass-core';
 import { recordTrack } from './tracks';
 
 declare global {

@@ -3,7 +3,7 @@
 
 import type { APIRequestContext } from '@playwright/test';
 import { expect, secondPage, test } from './harness';
-import { writeHeader } from '../social/voice-clip';
+import { writeHeader } from '../social/radio/voice-clip';
 
 /** A 16 kHz mono clip of `seconds` of a soft tone, as the studio's encoder writes it. */
 function clip(seconds: number): string {

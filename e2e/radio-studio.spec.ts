@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, secondPage, test } from './harness';
 import { SHARE } from '../stand-ins/server/fixtures/catalogue';
 import { makeWav } from '../stand-ins/server/fixtures/audio';
-import { writeHeader } from '../social/voice-clip';
+import { writeHeader } from '../social/radio/voice-clip';
 import { fixtureSong } from './tracks';
 
 const RECORD = SHARE.files[0]!;

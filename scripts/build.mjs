@@ -85,7 +85,7 @@ export async function buildAll(env = process.env) {
   // The listening model also loads outside the page, as a module of its own.
   await build({
     absWorkingDir: root,
-    entryPoints: { 'listening-sync-model': 'social/listening-sync-model.ts' },
+    entryPoints: { 'listening-sync-model': 'social/listening/listening-sync-model.ts' },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -10,7 +10,7 @@ import {
   createListeningModel,
   type ListeningModel,
   type SharedListeningDocument,
-} from '../../../social/listening-sync-model';
+} from '../../../social/listening/listening-sync-model';
 import { addControlSection } from './control';
 import { PASS_ACCOUNTS, passAccountOf, type PassAccount } from './pass';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { serveRoutes } from '../server.testing';
 import { addPassRoutes } from './pass';
 import { addRadioRoutes, BODY_LIMIT, MISSING_EPISODE } from './radio';
-import { writeHeader } from '../../../social/voice-clip';
+import { writeHeader } from '../../../social/radio/voice-clip';
 
 const stand = serveRoutes((table) => {
   addPassRoutes(table);

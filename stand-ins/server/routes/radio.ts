@@ -10,8 +10,8 @@ import { sendJSON, type RequestContext, type RouteTable } from '../router';
 import { addControlSection } from './control';
 import { sendRanged } from './netease';
 import { passAccountOf, type PassAccount } from './pass';
-import { parseSharedTrack, type SharedTrack } from '../../../social/tamo-track';
-import { isExactClip } from '../../../social/voice-clip';
+import { parseSharedTrack, type SharedTrack } from '../../../social/together/tamo-track';
+import { isExactClip } from '../../../social/radio/voice-clip';
 
 export const RADIO_BASE = '/api/drive/tamo-radio';
 export const MISSING_EPISODE = '节目不存在或已撤下。';

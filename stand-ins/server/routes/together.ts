@@ -15,7 +15,12 @@ import { sendJSON, type RequestContext, type RouteTable } from '../router';
 import { addControlSection } from './control';
 import { sendBinary, sendRanged, songLyrics, songMetadata, streamOf } from './netease';
 import { passAccountOf } from './pass';
-import { isTamoToken, parseSharedTrack, trackTag, type SharedTrack } from '../../../social/tamo-track';
+import {
+  isTamoToken,
+  parseSharedTrack,
+  trackTag,
+  type SharedTrack,
+} from '../../../social/together/tamo-track';
 
 export const TAMO_BASE = '/api/drive/netease/tamo';
 export const PRESENCE_PATH = '/ws/zelmkori/music';
