@@ -124,6 +124,30 @@ test('a guide shown once is read from the stored result after a reload, with no 
   await openReading(page, classicalRecord(0));
   const guide = page.locator('#radioListeningGuide');
   await expect(guide.locator('h2')).toHaveText('Symphony no. 5 in C minor, op. 67');
+  // The result is written once the guide is shown: wait for it before the reload.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('quor-radio-cache-v1');
+            open.onerror = () => reject(new Error('cache unavailable'));
+            open.onsuccess = () => {
+              const db = open.result;
+              const keys = db.transaction('lists').objectStore('lists').getAllKeys();
+              keys.onsuccess = () => {
+                db.close();
+                resolve(
+                  keys.result.filter(
+                    (key) => typeof key === 'string' && key.startsWith('public-guide:/guide-result/'),
+                  ).length,
+                );
+              };
+            };
+          }),
+      ),
+    )
+    .toBeGreaterThan(0);
   // Without the stored sources only the stored result can answer without asking outside.
   const removed = await page.evaluate(
     () =>
