@@ -277,6 +277,17 @@ describe('observing plays', () => {
     expect(listening.get().history.map((entry) => entry.time)).toEqual([1.3]);
   });
 
+  it('a track already playing when the account is announced counts at its pause', () => {
+    const { player, listening } = setup();
+    const tune = song('1001');
+    player.queue([tune]);
+    // Its "playing" came before the store started.
+    Object.assign(player, { file: tune, paused: false, time: 0.2 });
+    emit('quor:netease-account', MUSIC);
+    player.pause(2);
+    expect(listening.get().history.map((entry) => [entry.track.id, entry.time])).toEqual([['1001', 2]]);
+  });
+
   it('throttles timeupdate to one observation per 5 s', () => {
     const { player, listening } = setup();
     const disc = recordTrack(0);

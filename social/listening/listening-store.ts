@@ -570,8 +570,16 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     signature = '';
     live = null;
     lastObservation = Number.NEGATIVE_INFINITY;
-    lastPlaying = '';
+    lastPlaying = playingNow();
     announce();
+  }
+
+  /** The track playing as a scope loads: its "playing" may have come before the store heard it
+   * (a play started at once after start), and a pause before the next observation must still count. */
+  function playingNow(): string {
+    const state = env.player()?.state();
+    if (!state?.file || state.paused) return '';
+    return record(state.file, state.info)?.id ?? '';
   }
 
   function migrate(): void {
