@@ -6,6 +6,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, type StandIns } from './harness';
+import { openIndexedWork } from './classical.testing';
 import { CLASSICAL_ALBUMS, CLASSICAL_WORK_ID } from '../stand-ins/server/fixtures/catalogue';
 
 test.describe.configure({ timeout: 90_000 });
@@ -32,22 +33,12 @@ async function loads(standIns: StandIns): Promise<string[]> {
 
 const stream = (id: string): string => `/api/drive/netease/song/${id}/stream`;
 
-async function openWork(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '本地作品索引' }).click();
-  await page.locator('#classicalFilter').fill('Op.64');
-  await expect(page.locator('#classicalIndexInfo')).toHaveText(/^本地索引 · 1 \/ 1/);
-  await page
-    .locator('#classicalContent')
-    .getByRole('button', { name: /e小调小提琴协奏曲/ })
-    .click();
-}
-
 test('a work found in the index plays one confirmed album as a work and stops after it', async ({
   page,
   standIns,
 }) => {
   await open(page);
-  await openWork(page);
+  await openIndexedWork(page);
   const complete = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.complete}"]`);
   const partial = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.partial}"]`);
   await expect(complete.locator('[data-song-id]')).toHaveCount(3);
@@ -146,7 +137,7 @@ test('a failing directory tab offers "重试目录"; the back key walks the stac
   ).toHaveCount(1);
 
   await page.locator('#classicalBrowse').getByRole('button', { name: '目录' }).click();
-  await openWork(page);
+  await openIndexedWork(page);
   await expect(page.locator('#classicalHeading h2')).toHaveText('e小调小提琴协奏曲');
   const back = () => page.evaluate(() => window.StandInHost!.call('QuorEink', 'back'));
   await back();
@@ -163,7 +154,7 @@ test('a lapsed sign-in on "重新检索" clears the earlier answer under the sig
   standIns,
 }) => {
   await open(page);
-  await openWork(page);
+  await openIndexedWork(page);
   await expect(page.locator('#classicalContent [data-song-id]')).toHaveCount(5);
   await page.request.post('/__stand-in/netease/account', { data: { signedIn: false } });
   const asked = await standIns.hits('/api/drive/netease/classical');
@@ -178,7 +169,7 @@ test('a lapsed sign-in on "重新检索" clears the earlier answer under the sig
 
 test('the path never shows a state twice: a repeated search cuts back to it', async ({ page }) => {
   await open(page);
-  await openWork(page);
+  await openIndexedWork(page);
   const path = page.locator('#classicalBreadcrumb');
   const search = async (text: string): Promise<void> => {
     await page.locator('#classicalSearch').fill(text);
@@ -197,7 +188,7 @@ test('the path never shows a state twice: a repeated search cuts back to it', as
 
 test('"播放这些乐章" plays an album\'s movements in work order', async ({ page }) => {
   await open(page);
-  await openWork(page);
+  await openIndexedWork(page);
   const complete = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.complete}"]`);
   await expect(complete.locator('[data-song-id]')).toHaveText([/第一乐章/, /第二乐章/, /第三乐章/]);
   await complete.locator('summary').click();

@@ -5,6 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, secondPage, test } from './harness';
+import { openIndexedWork } from './classical.testing';
 import { CLASSICAL_ALBUMS, CLASSICAL_SHARE, LONG_SONG_ID } from '../stand-ins/server/fixtures/catalogue';
 import { share } from './together.testing';
 
@@ -28,12 +29,7 @@ async function openReading(page: Page): Promise<void> {
 test('古典乐 → a work → its recordings → play: the reading pane shows the work’s guide', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: '古典乐' }).click();
-  await page.getByRole('button', { name: '本地作品索引' }).click();
-  await page.locator('#classicalFilter').fill('Op.64');
-  await page
-    .locator('#classicalContent')
-    .getByRole('button', { name: /e小调小提琴协奏曲/ })
-    .click();
+  await openIndexedWork(page);
   const album = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.complete}"]`);
   await album.locator('summary').click();
   await album.getByRole('button', { name: /^播放 e小调小提琴协奏曲 Op\.64 第一乐章/ }).click();

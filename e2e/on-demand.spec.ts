@@ -2,6 +2,7 @@
 // with the first local file.
 
 import { test, expect } from './harness';
+import { openIndexedWork } from './classical.testing';
 import type { Page } from '@playwright/test';
 import { JPEG_BYTES, taggedWav } from '../stand-ins/server/fixtures/tagged-audio';
 import { CLASSICAL_ALBUMS } from '../stand-ins/server/fixtures/catalogue';
@@ -143,12 +144,7 @@ test('the track actions confirm in the page toast from the classical section bef
   await page.goto('/netease.html');
   await expect(page.locator('#ncmIdentity')).not.toHaveText('正在确认账号…');
   await page.locator('#musicClassicalNav').click();
-  await page.getByRole('button', { name: '本地作品索引' }).click();
-  await page.locator('#classicalFilter').fill('Op.64');
-  await page
-    .locator('#classicalContent')
-    .getByRole('button', { name: /e小调小提琴协奏曲/ })
-    .click();
+  await openIndexedWork(page);
   const partial = page.locator(`details[data-album-id="${CLASSICAL_ALBUMS.partial}"]`);
   await partial.locator('summary').click();
   await partial.getByRole('button', { name: '加入播放列表' }).click();

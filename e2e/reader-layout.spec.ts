@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, secondPage } from './harness';
+import { openIndexedWork } from './classical.testing';
 import { fixtureSong, shareRecord } from './tracks';
 import type { PlayerTrack } from '../shell/common/types';
 import { ACCOUNT, together } from './together.testing';
@@ -520,12 +521,7 @@ for (const size of SIZES) {
     await nav('古典乐').click();
     await expect(page.locator('#classicalBrowse')).toBeVisible();
     await tour.check('古典乐');
-    await page.getByRole('button', { name: '本地作品索引' }).click();
-    await page.locator('#classicalFilter').fill('Op.64');
-    await page
-      .locator('#classicalContent')
-      .getByRole('button', { name: /e小调小提琴协奏曲/ })
-      .click();
+    await openIndexedWork(page);
     await expect(page.locator('#classicalContent .classical-group').first()).toBeVisible();
     await page.locator('#classicalContent .classical-group summary').first().click();
     await tour.check(`古典乐 · 作品 ${CLASSICAL_WORK_ID}`);
