@@ -359,9 +359,9 @@ describe('the music account', () => {
       );
     byId('ncmLogout').click();
     await flush();
-    expect(library.controllers.size).toBe(1);
+    expect(library.exchanges.busy()).toBe(true);
     window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-    expect(library.controllers.size).toBe(0);
+    expect(library.exchanges.busy()).toBe(false);
     await flush();
     expect(byId('ncmStatus').textContent).toBe('请求已取消或超时，请重试。');
     expect(library.profile?.id).toBe('90017');

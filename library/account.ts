@@ -15,6 +15,7 @@ import { errorText, showLibraryStatus, type StatusFeedback } from './status-line
 import type { CoverService } from '../shell/covers';
 import {
   NETEASE_BASE,
+  accountStamp,
   cancelRequests,
   onWipe,
   profileCopy,
@@ -179,9 +180,9 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
 
   /** Loads the account's library; `done` is written when both loads succeed for this account. */
   const loadLibrary = (done: string | null, tone: Tone = 'info'): void => {
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     void loadBoth().then((ok) => {
-      if (ok && done !== null && epoch === library.generation) library.hooks.message(done, tone);
+      if (ok && done !== null && epoch.live()) library.hooks.message(done, tone);
     });
   };
 
@@ -233,7 +234,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     if (checked) return;
     checked = true;
     const turn = accountReads.begin();
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     try {
       const answer = await readSession();
       if (!turn.live()) return;
@@ -247,7 +248,7 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
       }
     } catch (error) {
       // A 401 has signed out and painted already; its message is dropped.
-      if (!turn.live() || epoch !== library.generation) return;
+      if (!turn.live() || !epoch.live()) return;
       library.profile = null;
       library.hooks.paintAccount();
       library.hooks.message(errorText(error), 'danger');
@@ -313,16 +314,16 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
     bag.listen(logout, 'click', () => {
       if (logout.disabled) return;
       logout.disabled = true;
-      const epoch = library.generation;
+      const epoch = accountStamp(library);
       neteaseRequest(library, '/logout', { post: true })
         .then(() => {
           // Another sign-out (a 401) came first: nothing is left to wipe.
-          if (epoch !== library.generation) return;
+          if (!epoch.live()) return;
           library.hooks.clearPrivate();
           library.hooks.message(TEXT_SIGNED_OFF);
         })
         .catch((error: unknown) => {
-          if (epoch === library.generation) library.hooks.message(errorText(error), 'danger');
+          if (epoch.live()) library.hooks.message(errorText(error), 'danger');
         })
         .finally(() => {
           logout.disabled = false;
@@ -332,12 +333,12 @@ export function startAccount(library: MusicLibrary, env: AccountEnv = pageAccoun
 
   if (refresh) {
     bag.listen(refresh, 'click', () => {
-      const epoch = library.generation;
+      const epoch = accountStamp(library);
       const clearing = library.env.cache()?.clear?.('lists') ?? Promise.resolve();
       void clearing
         .catch(() => undefined)
         .then(() => {
-          if (epoch === library.generation && library.profile) loadLibrary(TEXT_REFRESHED, 'success');
+          if (epoch.live() && library.profile) loadLibrary(TEXT_REFRESHED, 'success');
         });
     });
   }

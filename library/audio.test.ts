@@ -150,7 +150,7 @@ describe('resolve', () => {
   it('drops a resolution whose account went while it ran', async () => {
     const { library, audio } = resolvingLibrary();
     const pending = audio.resolve(song('1001'));
-    library.generation += 1;
+    library.epoch.cancel();
     await expect(pending).rejects.toThrow('账号已更新，请重试。');
     expect(library.resolutions.size).toBe(0);
   });

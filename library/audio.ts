@@ -11,6 +11,7 @@ import {
   NETEASE_BASE,
   QUALITY_KEY,
   QUALITY_LEVELS,
+  accountStamp,
   isQualityLevel,
   type AnswerRecord,
   type MusicLibrary,
@@ -145,7 +146,7 @@ export async function resolveStream(
   if (!songId) throw new RequestError(TEXT_BAD_ADDRESS, 0);
   const chosen = isQualityLevel(level) ? level : library.preferred;
   const key = `${songId}:${chosen}`;
-  const epoch = library.generation;
+  const epoch = accountStamp(library);
   if (!refresh) {
     const entry = library.resolutions.get(key);
     if (entry && entry.expires > library.env.now()) return entry.data;
@@ -156,7 +157,7 @@ export async function resolveStream(
   const answer = await neteaseRequest(library, route, { timeoutMs: RESOLVE_TIMEOUT_MS });
   const url = checkStreamAddresses(answer, songId, library.env);
   if (!url) throw new RequestError(TEXT_BAD_ADDRESS, 0);
-  if (library.generation !== epoch) throw new RequestError(TEXT_ACCOUNT_CHANGED, 0);
+  if (!epoch.live()) throw new RequestError(TEXT_ACCOUNT_CHANGED, 0);
   const data: ResolvedStream = {
     ...answer,
     url,

@@ -100,7 +100,7 @@ describe('neteaseRequest', () => {
     const cache = {
       ...fakeCache(log),
       clear: () => {
-        if (log.length > 1) library.generation += 1;
+        if (log.length > 1) library.epoch.cancel();
         log.push('clear');
         return Promise.resolve(0);
       },
@@ -123,7 +123,7 @@ describe('neteaseExchange', () => {
 
     const ok = failure(neteaseExchange(library, '/likes'));
     const unauthorised = failure(neteaseExchange(library, '/playlists?offset=0'));
-    library.generation += 1;
+    library.epoch.cancel();
     pending[0]?.release({ body: { ids: [1] } });
     pending[1]?.release({ status: 401, body: { error: '登录已失效' } });
 
@@ -170,14 +170,16 @@ describe('neteaseExchange', () => {
     const slow = failure(neteaseExchange(library, '/session'));
     const home = failure(neteaseExchange(library, '/home', { timeoutMs: 16000 }));
     const other = failure(neteaseExchange(library, '/likes', { timeoutMs: 60000 }));
-    expect(library.controllers.size).toBe(3);
+    expect(library.exchanges.busy()).toBe(true);
     await vi.advanceTimersByTimeAsync(16000);
     expect((await home).message).toBe('请求已取消或超时，请重试。');
     await vi.advanceTimersByTimeAsync(9000);
     expect((await slow).message).toBe('请求已取消或超时，请重试。');
+    // The third is still in flight until the cancel.
+    expect(library.exchanges.busy()).toBe(true);
     cancelRequests(library);
     expect((await other).message).toBe('请求已取消或超时，请重试。');
-    expect(library.controllers.size).toBe(0);
+    expect(library.exchanges.busy()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

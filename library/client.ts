@@ -5,7 +5,7 @@
 import { RequestError, isAbort, requestJSON } from '../shell/common/request';
 import { heldFetch } from '../shell/common/start-gate';
 import { NETEASE_BASE, TEXT_CANCELLED, TEXT_FAILED, TEXT_STALE } from './netease-base';
-import type { AnswerRecord, MusicLibrary } from './state';
+import { accountStamp, type AnswerRecord, type MusicLibrary } from './state';
 
 export const DEFAULT_TIMEOUT_MS = 25000;
 export const HOME_TIMEOUT_MS = 16000;
@@ -39,10 +39,11 @@ export async function neteaseExchange(
   options: NeteaseRequestOptions = {},
 ): Promise<AnswerRecord> {
   const { env } = library;
-  const controller = new AbortController();
-  library.controllers.add(controller);
-  const epoch = library.generation;
-  const timer = env.setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const turn = library.exchanges.begin();
+  const epoch = accountStamp(library);
+  const limit = new AbortController();
+  const signal = AbortSignal.any([turn.signal, limit.signal]);
+  const timer = env.setTimeout(() => limit.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   try {
     let answer: unknown;
     try {
@@ -50,26 +51,26 @@ export async function neteaseExchange(
         method: options.post ? 'POST' : 'GET',
         json: options.payload,
         marker: 'X-Quor-Netease',
-        signal: controller.signal,
+        signal,
         cache: 'no-store',
         fallback: TEXT_FAILED,
         fetch: options.held ? heldFetch(env.fetch) : env.fetch,
       });
     } catch (error) {
-      if (controller.signal.aborted || isAbort(error)) throw new RequestError(TEXT_CANCELLED, 0);
+      if (signal.aborted || isAbort(error)) throw new RequestError(TEXT_CANCELLED, 0);
       if (error instanceof RequestError && error.status > 0) {
-        if (library.generation !== epoch) throw new RequestError(TEXT_STALE, 0);
+        if (!epoch.live()) throw new RequestError(TEXT_STALE, 0);
         if (error.status === 401) library.hooks.clearPrivate();
       }
       throw error;
     }
-    if (library.generation !== epoch) throw new RequestError(TEXT_STALE, 0);
+    if (!epoch.live()) throw new RequestError(TEXT_STALE, 0);
     // Valid JSON that is no record is as useless to every reader as a body that is not JSON.
     if (!isRecord(answer)) throw new RequestError(TEXT_FAILED, 200);
     return answer;
   } finally {
     env.clearTimeout(timer);
-    library.controllers.delete(controller);
+    turn.finish();
   }
 }
 
@@ -91,7 +92,7 @@ export async function neteaseRequest(
   route: string,
   options: NeteaseRequestOptions = {},
 ): Promise<AnswerRecord> {
-  const epoch = library.generation;
+  const epoch = accountStamp(library);
   const post = options.post === true;
   const homeRefresh = !post && route === HOME_REFRESH_ROUTE;
   if ((post || homeRefresh) && library.profile) await clearLists(library);
@@ -111,7 +112,7 @@ export async function neteaseRequest(
     }
   }
   if (post && library.profile) await clearLists(library);
-  if (library.generation !== epoch) throw new RequestError(TEXT_STALE, 0);
+  if (!epoch.live()) throw new RequestError(TEXT_STALE, 0);
   return answer;
 }
 

@@ -8,10 +8,10 @@ import type { DownloadItem, HostFacilities } from '../shell/common/host-protocol
 import { createCleanup } from '../shell/common/cleanup';
 import { neteaseRequest } from './client';
 import { createLikes, wireLikes } from './likes';
-import type { LibraryScreens } from './screens';
+import { nextViewTurn, type LibraryScreens } from './screens';
 import { readPlaylist, type PlaylistSummary } from './songs';
 import { createSongMenu } from './song-menu';
-import { onWipe, setHook, type EditingUI, type MusicLibrary } from './state';
+import { accountStamp, onWipe, setHook, type AccountStamp, type EditingUI, type MusicLibrary } from './state';
 import { errorText, showStatus } from './status-line';
 import type { LibraryViews } from './views';
 import { isGallery, type LibraryView } from './view-model';
@@ -327,7 +327,7 @@ export interface Editing {
 }
 
 interface RemoveContext {
-  account: number;
+  account: AccountStamp;
   view: LibraryView;
   pid: string;
   ids: string[];
@@ -369,14 +369,14 @@ export function startEditing(
   const openPlaylistDownloads = (): void => {
     const playlist = screens.view.mode === 'playlist' ? screens.view.playlist : null;
     if (!playlist) return;
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     const checker = win.QuorRadioPlaylistDownloads;
     void checker?.open?.({
       title: playlist.name || '歌单',
       account: account(),
       level: library.preferred,
       page: (offset: number) =>
-        library.generation !== epoch
+        !epoch.live()
           ? Promise.reject(new Error('账号已切换。'))
           : neteaseRequest(
               library,
@@ -569,7 +569,7 @@ export function startEditing(
     event.preventDefault();
     const name = create.name.value.trim();
     if (createBusy || !name || !library.profile) return;
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     createBusy = true;
     create.submit.disabled = true;
     const songs = createForSong;
@@ -579,7 +579,7 @@ export function startEditing(
           post: true,
           payload: { name, private: create.private.checked },
         });
-        if (library.generation !== epoch) return;
+        if (!epoch.live()) return;
         const made = readPlaylist(answer.playlist);
         if (!made) throw new Error('网易云请求失败。');
         screens.lists = [made, ...screens.lists.filter((list) => list.id !== made.id)];
@@ -591,7 +591,7 @@ export function startEditing(
           try {
             await addToPlaylist(made.id, songs);
           } catch (error) {
-            if (library.generation !== epoch) return;
+            if (!epoch.live()) return;
             openAdd(songs);
             choose(made.id);
             renderAddTargets();
@@ -602,7 +602,7 @@ export function startEditing(
           void views?.openPlaylist(made);
         }
       } catch (error) {
-        if (library.generation === epoch) showStatus(feedback(), create.status, errorText(error), 'danger');
+        if (epoch.live()) showStatus(feedback(), create.status, errorText(error), 'danger');
       } finally {
         createBusy = false;
         create.submit.disabled = false;
@@ -689,7 +689,7 @@ export function startEditing(
     if (ids.length === 0) return;
     if (ids.length > MAX_REMOVE) return message(TEXT_REMOVE_LIMIT, 'warning');
     const dialog = ensureRemoveDialog();
-    removeContext = { account: library.generation, view, pid: String(pid), ids };
+    removeContext = { account: accountStamp(library), view, pid: String(pid), ids };
     const summary = doc.getElementById('ncmRemoveSummary');
     if (summary) summary.textContent = removeSummary(songs, ids, view.title);
     showStatus(feedback(), doc.getElementById('ncmRemoveStatus'), '', 'info');
@@ -706,7 +706,7 @@ export function startEditing(
   const removeSongs = async (): Promise<void> => {
     const context = removeContext;
     if (removeBusy || !context) return;
-    if (library.generation !== context.account || screens.view !== context.view || !canRemove()) {
+    if (!context.account.live() || screens.view !== context.view || !canRemove()) {
       closeRemove();
       return;
     }
@@ -720,14 +720,14 @@ export function startEditing(
         post: true,
         payload: { op: 'remove', ids: context.ids },
       });
-      if (library.generation !== context.account) return;
+      if (!context.account.live()) return;
       const count = confirmedCount(answer, context.ids);
       if (count === null) throw new Error(TEXT_REMOVE_UNCONFIRMED);
       for (const list of screens.lists) if (String(list.id) === context.pid) list.count = count;
       if (screens.view === context.view) {
         const main = doc.getElementById('ncmMain');
         const scroll = main?.scrollTop ?? 0;
-        screens.viewRevision += 1;
+        nextViewTurn(screens);
         applyRemoval(context.view, context.ids, count);
         screens.playingView = '';
         views?.renderHeading();
@@ -740,7 +740,7 @@ export function startEditing(
       closeRemove();
       removeContext = null;
     } catch (error) {
-      if (library.generation === context.account && removeDialog?.open)
+      if (context.account.live() && removeDialog?.open)
         showStatus(feedback(), status, errorText(error), 'danger');
     } finally {
       if (more && screens.view === context.view) more.disabled = screens.viewBusy;

@@ -5,7 +5,7 @@ import { RequestError, answerList } from '../shell/common/request';
 import type { PlayerTrack } from '../shell/common/types';
 import { setDisabled } from '../shell/common/dom';
 import { TEXT_FAILED, neteaseRequest } from './client';
-import { onWipe, setHook, type MusicLibrary } from './state';
+import { accountStamp, onWipe, setHook, type MusicLibrary } from './state';
 import { errorText } from './status-line';
 
 export const TEXT_LIKED = '已添加红心，同步到网易云账号。';
@@ -61,16 +61,16 @@ export function createLikes(library: MusicLibrary, doc: Document, icons: () => s
 
   const loadLikes = async (): Promise<boolean> => {
     if (!library.profile) return false;
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     try {
       const answer = await neteaseRequest(library, '/likes');
-      if (library.generation !== epoch) return false;
+      if (!epoch.live()) return false;
       state.likes = readLikeIds(answer);
       state.likesReady = true;
       paintLikes();
       return true;
     } catch (error) {
-      if (library.generation === epoch) message(errorText(error) + TEXT_LIKES_UNREAD, 'warning');
+      if (epoch.live()) message(errorText(error) + TEXT_LIKES_UNREAD, 'warning');
       return false;
     }
   };
@@ -80,7 +80,7 @@ export function createLikes(library: MusicLibrary, doc: Document, icons: () => s
     if (!library.profile || typeof id !== 'string' || !/^\d{1,20}$/.test(id)) return;
     if (!state.likesReady && !(await loadLikes())) return;
     if (state.likeBusy.has(id)) return;
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     state.likeBusy.add(id);
     paintLikes();
     const wanted = !state.likes.has(id);
@@ -89,7 +89,7 @@ export function createLikes(library: MusicLibrary, doc: Document, icons: () => s
         post: true,
         payload: { like: wanted },
       });
-      if (library.generation !== epoch) return;
+      if (!epoch.live()) return;
       // An answer that does not say what happened is no success.
       if (typeof answer.liked !== 'boolean') throw new RequestError(TEXT_FAILED, 200);
       const liked = answer.liked;
@@ -99,7 +99,7 @@ export function createLikes(library: MusicLibrary, doc: Document, icons: () => s
       paintLikes();
       message(liked ? TEXT_LIKED : TEXT_UNLIKED, 'success');
     } catch (error) {
-      if (library.generation !== epoch) return;
+      if (!epoch.live()) return;
       // The heart is painted back to its stored state before the error is shown.
       state.likeBusy.delete(id);
       paintLikes();

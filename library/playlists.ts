@@ -8,7 +8,7 @@ import type { Tone } from '../shell/common/types';
 import { neteaseRequest } from './client';
 import { readPlaylists, type PlaylistSummary } from './songs';
 import { appendNew } from './view-model';
-import { onWipe, setHook, type MusicLibrary } from './state';
+import { accountStamp, onWipe, setHook, type MusicLibrary } from './state';
 import type { LibraryScreens, ListTab } from './screens';
 import { errorText } from './status-line';
 import { fillArt } from './track-rows';
@@ -156,11 +156,11 @@ export function startPlaylistSidebar(
     const endSidebar = loading?.begin?.(list, options);
     const endCards = loading?.begin?.(albums, { ...options, kind: 'cards' });
     setBusyButtons(true);
-    const epoch = library.generation;
+    const epoch = accountStamp(library);
     const offset = reset ? 0 : screens.listOffset;
     try {
       const answer = await neteaseRequest(library, `/playlists?offset=${offset}`);
-      if (library.generation !== epoch) return undefined;
+      if (!epoch.live()) return undefined;
       const given = Array.isArray(answer.playlists) ? answer.playlists.length : 0;
       screens.lists = appendNew(
         reset ? [] : screens.lists,
@@ -173,7 +173,7 @@ export function startPlaylistSidebar(
       screens.slots.renderAddTargets();
       return true;
     } catch (error) {
-      if (library.generation !== epoch) return undefined;
+      if (!epoch.live()) return undefined;
       env.message(errorText(error), 'danger');
       return false;
     } finally {

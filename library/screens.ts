@@ -1,6 +1,7 @@
 // The state the library's screens share (the playlist sidebar, the library view and the dock), and
 // the slots through which they, and the editing part that comes later, reach one another.
 
+import { createRequestGate, type RequestGate, type RequestTurn } from '../shell/common/request-gate';
 import type { PlayerTrack } from '../shell/common/types';
 import type { PlaylistSummary } from './songs';
 import { emptyView, type LibraryView } from './view-model';
@@ -27,8 +28,11 @@ export interface ScreenSlots {
 export interface LibraryScreens {
   /** The open view, replaced whole by every opener. */
   view: LibraryView;
-  /** Raised by every opener, the account wipe and a completed removal. */
-  viewRevision: number;
+  /** The view revision: every opener, the account wipe and a completed removal take a new turn
+   * (`nextViewTurn`), which outdates the loads begun under the turn before. */
+  readonly viewGate: RequestGate;
+  /** The open view's turn; its loads run under it. */
+  viewTurn: RequestTurn;
   viewBusy: boolean;
   /** The key of the view last handed to the player, or "". */
   playingView: string;
@@ -42,10 +46,25 @@ export interface LibraryScreens {
   readonly slots: ScreenSlots;
 }
 
+/** A finished turn of `gate`: it stands for a view, not for one request, so nothing waits on it. */
+function viewTurnOf(gate: RequestGate): RequestTurn {
+  const turn = gate.begin();
+  turn.finish();
+  return turn;
+}
+
+/** Starts a new view revision; the loads under the turn before are dropped when they answer. */
+export function nextViewTurn(screens: LibraryScreens): RequestTurn {
+  screens.viewTurn = viewTurnOf(screens.viewGate);
+  return screens.viewTurn;
+}
+
 export function createScreens(): LibraryScreens {
+  const viewGate = createRequestGate();
   return {
     view: emptyView(),
-    viewRevision: 0,
+    viewGate,
+    viewTurn: viewTurnOf(viewGate),
     viewBusy: false,
     playingView: '',
     locateBusy: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onWipe, profileCopy, readProfile, type PlayerHandle } from './state';
+import { accountStamp, onWipe, profileCopy, readProfile, type PlayerHandle } from './state';
 import { neteaseExchange } from './client';
 import { heldFetch, signIn, testLibrary } from './library.testing';
 import { listen } from '../shell/common/events';
@@ -41,9 +41,12 @@ describe('the account wipe', () => {
     const library = testLibrary({ events, player: () => player, fetch: fetchMock, narrow: () => true });
     signIn(library, '9001');
     library.resolutions.set('1001:standard', { expires: Infinity, data: {} as never });
+    // The epoch as a number: 0 while the stamp taken before the wipe is live, 1 after.
+    const before = accountStamp(library);
+    const epoch = (): number => (before.live() ? 0 : 1);
     listen(
       'quor:radio-clear-private',
-      () => order.push(`clear-private ${library.profile?.id} ${library.generation}`),
+      () => order.push(`clear-private ${library.profile?.id} ${epoch()}`),
       events,
     );
     listen('quor:netease-account', (detail) => order.push(`account ${JSON.stringify(detail)}`), events);
@@ -57,9 +60,7 @@ describe('the account wipe', () => {
       'pictures',
       'placeholders',
     ] as const)
-      onWipe(library, phase, () =>
-        order.push(`${phase} ${library.generation} ${library.profile ? 'in' : 'out'}`),
-      );
+      onWipe(library, phase, () => order.push(`${phase} ${epoch()} ${library.profile ? 'in' : 'out'}`));
     return { library, order };
   }
 
@@ -82,7 +83,7 @@ describe('the account wipe', () => {
     ]);
     expect(await inFlight).toBe('请求已取消或超时，请重试。');
     expect(library.resolutions.size).toBe(0);
-    expect(library.controllers.size).toBe(0);
+    expect(library.exchanges.busy()).toBe(false);
   });
 
   it('leaves a playing local file alone', () => {

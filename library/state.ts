@@ -1,10 +1,11 @@
-// Owns the music library's shared state: the signed-in profile, the account epoch, the requests in
-// flight, the resolution cache and the chosen quality level, plus the named hooks and wipe steps
-// through which the library's parts (account, views, editing, dock) reach one another without
-// importing each other. Every part takes the one `MusicLibrary` record from the library's start.
+// Owns the music library's shared state: the signed-in profile, the account epoch and the requests
+// in flight (two request gates), the resolution cache and the chosen quality level, plus the named
+// hooks and wipe steps through which the library's parts (account, views, editing, dock) reach one
+// another without importing each other. Every part takes the one `MusicLibrary` record from the library's start.
 
 import { emit } from '../shell/common/events';
 import { clipText } from '../shell/common/text';
+import { createRequestGate, type RequestGate, type RequestTurn } from '../shell/common/request-gate';
 import type { KeyValueStore } from '../shell/common/store';
 import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
 import type { EntityKind, NamedLink } from './songs';
@@ -172,10 +173,10 @@ export interface MusicLibrary {
   readonly env: LibraryEnv;
   /** The signed-in account, or null; signed in means it is set. */
   profile: NeteaseProfile | null;
-  /** The account epoch; only the wipe raises it. */
-  generation: number;
-  /** Cancellation controllers of the exchanges in flight. */
-  readonly controllers: Set<AbortController>;
+  /** The account epoch: a turn taken under one account is outdated by the wipe, and only by it. */
+  readonly epoch: RequestGate;
+  /** The exchanges in flight: `cancelRequests` aborts them (sign-out, page hide). */
+  readonly exchanges: RequestGate;
   /** Resolution cache: song id + ":" + level, in first-insertion order. */
   readonly resolutions: Map<string, Resolution>;
   /** The chosen quality level, one for the page. */
@@ -223,8 +224,8 @@ export function createMusicLibrary(env: LibraryEnv): MusicLibrary {
   const library: MusicLibrary = {
     env,
     profile: null,
-    generation: 0,
-    controllers: new Set(),
+    epoch: createRequestGate({ overlap: true }),
+    exchanges: createRequestGate({ overlap: true }),
     resolutions: new Map(),
     preferred: storedQuality(env.store),
     hooks: {
@@ -267,11 +268,20 @@ function runWipe(library: MusicLibrary, phase: WipePhase): void {
   for (const step of (library.wipeSteps.get(phase) ?? []).slice()) step();
 }
 
+/** What a step taken under the signed-in account keeps: `live()` until the wipe. */
+export type AccountStamp = Pick<RequestTurn, 'live'>;
+
+/** Stamps a step with the account epoch. The turn is finished at once: the step only asks later
+ * whether its account is still the one, and nothing waits for it. */
+export function accountStamp(library: MusicLibrary): AccountStamp {
+  const turn = library.epoch.begin();
+  turn.finish();
+  return { live: () => turn.live() };
+}
+
 /** Cancels every exchange in flight (sign-out, page hide). */
 export function cancelRequests(library: MusicLibrary): void {
-  const controllers = Array.from(library.controllers);
-  library.controllers.clear();
-  for (const controller of controllers) controller.abort();
+  library.exchanges.cancel();
 }
 
 /** The account wipe, synchronously and in this order: the views' placeholders end,
@@ -284,7 +294,7 @@ export function wipeAccount(library: MusicLibrary): void {
   emit('quor:radio-clear-private', undefined, env.events);
   runWipe(library, 'pictures');
   runWipe(library, 'removal');
-  library.generation += 1;
+  library.epoch.cancel();
   runWipe(library, 'revision');
   cancelRequests(library);
   library.resolutions.clear();

@@ -1,6 +1,7 @@
 // The library view's records and rules without the page: the open view, the record each opener
 // makes, the route of its next page, how a page answer merges into it (heading data, songs or
-// playlists without duplicates, paging), the heading's texts and the quiet status texts.
+// playlists without duplicates, paging), the heading's texts and switches, the rows' empty line,
+// the steps of finding the playing song, and the quiet status texts.
 
 import { musicId } from '../shell/common/ids';
 import type { PlayerTrack } from '../shell/common/types';
@@ -42,6 +43,27 @@ export interface LibraryView {
 }
 
 export const TEXT_LOADING_NAME = '正在读取…';
+
+/** The texts of the library view and its status line. */
+export const VIEW_TEXT = {
+  loadingPlaylist: '正在读取歌单…',
+  searching: '正在检索声音档案…',
+  loadingSongs: '正在加载歌曲…',
+  loadingLists: '正在加载歌单…',
+  loadingHeading: '正在加载信息…',
+  more: '加载更多',
+  retryMore: '重试加载更多',
+  retryFirst: '重试读取',
+  noMatch: '没有匹配的曲目。',
+  reading: '正在读取歌曲…',
+  noSongs: '这里还没有歌曲。',
+  locateWait: '歌单正在读取，请稍后定位。',
+  locating: '正在查找当前歌曲…',
+  locateMore: '暂未找到当前歌曲，请加载更多后重试。',
+  locateMissing: '当前歌曲不在这份歌单中。',
+  located: '已定位到正在播放的歌曲。',
+  searchTitle: '搜索结果',
+} as const;
 
 export function emptyView(): LibraryView {
   return {
@@ -280,4 +302,51 @@ export function playlistInput(view: LibraryView): {
     count: view.files.length,
     files: view.files,
   };
+}
+
+/** The line shown without a row: nothing matches the filter, a page is still coming, or the view
+ * has no songs. */
+export function emptyText(filter: string, busy: boolean): string {
+  if (filter.trim()) return VIEW_TEXT.noMatch;
+  return busy ? VIEW_TEXT.reading : VIEW_TEXT.noSongs;
+}
+
+/** Which of the heading's controls show, and how, for the open view. */
+export interface HeadingControls {
+  /** 收藏歌单 shows for another account's playlist only. */
+  subscribeHidden: boolean;
+  subscribeText: string;
+  /** A gallery has no play-all, filter or locate. */
+  listHidden: boolean;
+  playAllDisabled: boolean;
+  moreHidden: boolean;
+  downloadHidden: boolean;
+}
+
+export function headingControls(view: LibraryView, accountId: string | undefined): HeadingControls {
+  const own = view.playlist?.creatorId !== '' && view.playlist?.creatorId === accountId;
+  return {
+    subscribeHidden: view.mode !== 'playlist' || own,
+    subscribeText: view.playlist?.subscribed ? '取消收藏歌单' : '收藏歌单',
+    listHidden: isGallery(view),
+    playAllDisabled: view.files.length === 0,
+    moreHidden: !view.more,
+    downloadHidden: view.mode !== 'playlist',
+  };
+}
+
+/** What a request to find the playing song does first: nothing (no song, a playlist gallery, or
+ * already looking), ask to wait while a page loads, or start looking. */
+export function locateStart(
+  view: LibraryView,
+  state: { songId: string | undefined; locating: boolean; busy: boolean },
+): 'none' | 'wait' | 'look' {
+  if (state.locating || !state.songId || view.mode === 'search-playlists') return 'none';
+  return state.busy ? 'wait' : 'look';
+}
+
+/** The status after looking: found, or missing with more pages still to read, or missing. */
+export function locateText(found: boolean, more: boolean): string {
+  if (found) return VIEW_TEXT.located;
+  return more ? VIEW_TEXT.locateMore : VIEW_TEXT.locateMissing;
 }

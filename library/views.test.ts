@@ -396,7 +396,7 @@ describe('the account wipe', () => {
     const f = start(pagedPlaylist(3, 3));
     await f.views.openPlaylist(PLAYLIST);
     document.querySelectorAll<HTMLElement>('.ncm-song-title')[0]?.click();
-    const revision = f.screens.viewRevision;
+    const turn = f.screens.viewTurn;
     f.library.hooks.clearPrivate();
     expect({
       rows: rowIds(),
@@ -404,7 +404,7 @@ describe('the account wipe', () => {
       welcome: byId('ncmWelcome').hidden,
       key: f.screens.view.key,
       playing: f.screens.playingView,
-      revision: f.screens.viewRevision > revision,
+      revision: !turn.live(),
     }).toEqual({ rows: [], view: true, welcome: false, key: '', playing: '', revision: true });
   });
 });
