@@ -173,6 +173,32 @@ describe('the home section', () => {
     expect(f.covers.set).toHaveBeenCalledTimes(2);
   });
 
+  it('asks once while a load runs, and an account change during a load loads the new account at once', async () => {
+    const releases: Array<(value: unknown) => void> = [];
+    const f = start(() => new Promise((resolve) => releases.push(resolve)));
+    f.screen.identity(ACCOUNT);
+    void f.screen.refresh(true);
+    expect([f.ui.home.mock.calls.length, (byId('musicHomeRefresh') as HTMLButtonElement).disabled]).toEqual([
+      1,
+      true,
+    ]);
+    f.screen.identity({ ...ACCOUNT, id: '90018' });
+    expect(f.ui.home).toHaveBeenCalledTimes(2);
+    // The first account's late feed neither paints nor frees the refresh of the second's load.
+    releases[0]?.(FEED);
+    await settle();
+    expect([cards('musicRadar'), (byId('musicHomeRefresh') as HTMLButtonElement).disabled]).toEqual([
+      [],
+      true,
+    ]);
+    releases[1]?.({ ...FEED, radars: [list(7)] });
+    await settle();
+    expect([
+      cards('musicRadar').map((card) => card.id),
+      (byId('musicHomeRefresh') as HTMLButtonElement).disabled,
+    ]).toEqual([['7'], false]);
+  });
+
   it('drops a feed that arrives after a sign-out, and a failure hides content that never showed', async () => {
     let release: (value: unknown) => void = () => undefined;
     const f = start(() => new Promise((resolve) => (release = resolve)));

@@ -5,6 +5,7 @@
 import { createCleanup } from '../shell/common/cleanup';
 import { makeElement, setHidden, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
+import { createRequestGate } from '../shell/common/request-gate';
 import { clipText } from '../shell/common/text';
 import type { PlayerTrack } from '../shell/common/types';
 import type { NeteaseUI } from './state';
@@ -143,8 +144,8 @@ export function createHome(env: HomeEnv): HomeScreen | null {
   const recommendCards = new Map<string, Card>();
   let account: NeteaseProfile | null = null;
   let identified = false;
-  let revision = 0;
-  let busy = false;
+  /** The feed loads: one at a time, outdated by an account change. */
+  const loads = createRequestGate();
   let home: HomeFeed | null = null;
 
   const status = (text: string, tone: 'warning' | 'danger' | 'info' = 'info'): void => {
@@ -221,9 +222,8 @@ export function createHome(env: HomeEnv): HomeScreen | null {
   };
 
   const refresh = async (force = false): Promise<void> => {
-    if (!account || busy) return;
-    const taken = revision;
-    busy = true;
+    if (!account || loads.busy()) return;
+    const turn = loads.begin();
     setRefreshEnabled(false);
     status('');
     setHidden(el.content, false);
@@ -232,7 +232,7 @@ export function createHome(env: HomeEnv): HomeScreen | null {
       const load = ui()?.home;
       if (!load) throw new Error(HOME_TEXT.failed);
       const answer = await load(force);
-      if (revision !== taken) return;
+      if (!turn.live()) return;
       const feed = readHomeFeed(answer);
       home = feed;
       draw(feed.radars, el.radar, radarCards);
@@ -245,15 +245,13 @@ export function createHome(env: HomeEnv): HomeScreen | null {
       if (texts.status) status(texts.status, 'warning');
       else status('');
     } catch (error) {
-      if (revision !== taken) return;
+      if (!turn.live()) return;
       status(failureText(error), 'danger');
       if (!home) setHidden(el.content, true);
     } finally {
       end?.();
-      if (revision === taken) {
-        busy = false;
-        setRefreshEnabled(account !== null);
-      }
+      turn.finish();
+      if (turn.live()) setRefreshEnabled(account !== null);
     }
   };
 
@@ -262,10 +260,9 @@ export function createHome(env: HomeEnv): HomeScreen | null {
     if (identified && same) return;
     endPlaceholder();
     identified = true;
-    revision += 1;
+    loads.cancel();
     account = profile ? { id: profile.id, nickname: profile.nickname, avatar: profile.avatar } : null;
     home = null;
-    busy = false;
     removeCards();
     setHidden(el.guest, account !== null);
     setHidden(el.content, true);
