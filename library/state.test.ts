@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountStamp, onWipe, profileCopy, readProfile, type PlayerHandle } from './state';
+import { accountStamp, cancelRequests, onWipe, profileCopy, readProfile, type PlayerHandle } from './state';
 import { neteaseExchange } from './client';
 import { heldFetch, signIn, testLibrary } from './library.testing';
 import { listen } from '../shell/common/events';
@@ -105,5 +105,30 @@ describe('the account wipe', () => {
     expect(signOut).toHaveBeenCalledOnce();
     expect(library.profile).toBeNull();
     expect(order).toContain('account null');
+  });
+});
+
+describe('the account epoch', () => {
+  it('keeps a stamp live until the wipe, and a stamp makes nothing wait', () => {
+    const library = testLibrary({ fetch: heldFetch().fetchMock });
+    signIn(library);
+    const stamp = accountStamp(library);
+    expect([stamp.live(), library.epoch.busy()]).toEqual([true, false]);
+    library.hooks.clearPrivate();
+    expect([stamp.live(), accountStamp(library).live()]).toEqual([false, true]);
+  });
+
+  it('outlives a cancel of the requests in flight (the page hide), which outdates no account', async () => {
+    const library = testLibrary({ fetch: heldFetch().fetchMock });
+    signIn(library);
+    const stamp = accountStamp(library);
+    const inFlight = neteaseExchange(library, '/likes').catch((error: Error) => error.message);
+    expect(library.exchanges.busy()).toBe(true);
+    cancelRequests(library);
+    expect([await inFlight, stamp.live(), library.exchanges.busy()]).toEqual([
+      '请求已取消或超时，请重试。',
+      true,
+      false,
+    ]);
   });
 });

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readPlaylist, readSong, rowDuration, rowMatches } from './songs';
 import {
+  emptyText,
   entityView,
+  headingControls,
   headingTexts,
+  locateStart,
+  locateText,
   isQuietText,
   mergePage,
   pageStatus,
@@ -220,5 +224,64 @@ describe('view records', () => {
     ['正在读取歌单…再试', false],
   ])('count %s as quiet: %s', (text, quiet) => {
     expect(isQuietText(text)).toBe(quiet);
+  });
+});
+
+describe('the view’s switches and texts', () => {
+  it.each([
+    ['', false, '这里还没有歌曲。'],
+    ['', true, '正在读取歌曲…'],
+    ['  ', true, '正在读取歌曲…'],
+    ['雨', true, '没有匹配的曲目。'],
+    ['雨', false, '没有匹配的曲目。'],
+  ])('the empty line under the filter %o while busy %s', (filter, busy, text) => {
+    expect(emptyText(filter, busy)).toBe(text);
+  });
+
+  const own = playlistView(summary);
+  const other = playlistView({ ...summary, creatorId: '777', subscribed: true });
+  const unowned = playlistView({ ...summary, creatorId: '' });
+  it.each([
+    ['an own playlist', own, '90017', { subscribeHidden: true, downloadHidden: false, listHidden: false }],
+    ['another’s playlist', other, '90017', { subscribeHidden: false, subscribeText: '取消收藏歌单' }],
+    ['a playlist without an owner id', unowned, '', { subscribeHidden: false, subscribeText: '收藏歌单' }],
+    [
+      'a user page',
+      entityView('user', '5')!,
+      '90017',
+      { subscribeHidden: true, listHidden: true, downloadHidden: true },
+    ],
+    [
+      'a song search',
+      searchView('雨', 'songs'),
+      '90017',
+      { listHidden: false, playAllDisabled: true, moreHidden: true },
+    ],
+    ['a playlist search', searchView('雨', 'playlists'), undefined, { listHidden: true }],
+  ])('the heading’s controls for %s', (_name, view, account, expected) => {
+    expect(headingControls(view, account)).toMatchObject(expected);
+  });
+
+  it('enables play-all once there are songs, and shows more while the view has more', () => {
+    const view = { ...playlistView(summary), files: [readSong(song('1'))!], more: true };
+    expect(headingControls(view, '1')).toMatchObject({ playAllDisabled: false, moreHidden: false });
+  });
+
+  it.each([
+    [{ songId: undefined, locating: false, busy: false }, playlistView(summary), 'none'],
+    [{ songId: '1', locating: true, busy: false }, playlistView(summary), 'none'],
+    [{ songId: '1', locating: false, busy: false }, searchView('雨', 'playlists'), 'none'],
+    [{ songId: '1', locating: false, busy: true }, playlistView(summary), 'wait'],
+    [{ songId: '1', locating: false, busy: false }, searchView('雨', 'songs'), 'look'],
+  ])('finding the playing song with %o starts with %s', (state, view, step) => {
+    expect(locateStart(view, state)).toBe(step);
+  });
+
+  it.each([
+    [true, true, '已定位到正在播放的歌曲。'],
+    [false, true, '暂未找到当前歌曲，请加载更多后重试。'],
+    [false, false, '当前歌曲不在这份歌单中。'],
+  ])('after looking, found %s with more %s says %s', (found, more, text) => {
+    expect(locateText(found, more)).toBe(text);
   });
 });
