@@ -1,13 +1,22 @@
 // Painters of the library view `ncmView`: its elements, the heading (kicker, title, meta links,
 // cover picture, entity description and albums, the heading's controls), the rows or playlist cards
-// under the row filter with their empty line, the paging button after a page, and the plain heart
-// of a row. Functions of the view and the actions handed in; the pictures record is the wiring's.
+// under the row filter with their empty line, the paging button after a page, the plain heart
+// of a row, the loading placeholders and the mark of the found row. Functions of the view and the
+// actions handed in; the pictures record is the wiring's.
 
 import { setHidden, setText } from '../shell/common/dom';
+import type { LoadingService } from '../shell/loading';
 import type { PlayerTrack } from '../shell/common/types';
 import type { EntityKind, NamedLink, PlaylistSummary } from './songs';
 import { fillCard, paintPlaylistCards, type SetCover, type TrackRows } from './track-rows';
-import { VIEW_TEXT, headingTexts, isGallery, type HeadingControls, type LibraryView } from './view-model';
+import {
+  VIEW_TEXT,
+  headingTexts,
+  isEntityMode,
+  isGallery,
+  type HeadingControls,
+  type LibraryView,
+} from './view-model';
 
 /** Pictures of the heading kept at most. */
 export const HEADING_PICTURE_LIMIT = 100;
@@ -282,4 +291,42 @@ export function plainHeart(doc: Document, song: PlayerTrack, like: (songId: stri
     like(row?.getAttribute('data-song-id') ?? '');
   });
   return heart;
+}
+
+/** Placeholders over the list (and the heading of an entity's first page) while a page loads;
+ * returns their ends. */
+export function beginPlaceholders(
+  loading: Partial<LoadingService> | undefined,
+  el: ViewElements,
+  view: LibraryView,
+  append: boolean,
+): Array<(() => void) | undefined> {
+  const gallery = isGallery(view);
+  const ends = [
+    loading?.begin?.(gallery ? el.cards : el.tracks, {
+      kind: gallery ? 'cards' : 'tracks',
+      label: gallery ? VIEW_TEXT.loadingLists : VIEW_TEXT.loadingSongs,
+      append,
+    }),
+  ];
+  if (!append && isEntityMode(view.mode)) {
+    ends.push(loading?.begin?.(el.head, { kind: 'heading', label: VIEW_TEXT.loadingHeading }));
+  }
+  return ends;
+}
+
+/** Ends every placeholder of the view. */
+export function endPlaceholders(loading: Partial<LoadingService> | undefined, el: ViewElements): void {
+  loading?.end?.(el.tracks);
+  loading?.end?.(el.cards);
+  loading?.end?.(el.head);
+}
+
+/** Scrolls to the found row, focuses its title and plays its mark anew. */
+export function markLocated(row: HTMLElement, reducedMotion: boolean): void {
+  row.scrollIntoView({ block: 'center', behavior: reducedMotion ? 'auto' : 'smooth' });
+  row.querySelector<HTMLElement>('.ncm-song-title')?.focus({ preventScroll: true });
+  row.classList.remove('ncm-located');
+  void row.offsetWidth;
+  row.classList.add('ncm-located');
 }

@@ -52,9 +52,12 @@ import {
   walkPages,
 } from './view-openers';
 import {
+  beginPlaceholders,
   createHeadingPictures,
+  endPlaceholders,
   forgetPictures,
   lockPaging,
+  markLocated,
   paintClosed,
   paintHeading,
   paintList,
@@ -142,16 +145,11 @@ export function startLibraryViews(
 
   const signedIn = (): boolean => library.profile !== null;
 
-  const endPlaceholders = (): void => {
-    const loading = win.QuorRadioLoading;
-    loading?.end?.(el.tracks);
-    loading?.end?.(el.cards);
-    loading?.end?.(el.head);
-  };
+  const endAll = (): void => endPlaceholders(win.QuorRadioLoading, el);
 
   const renderHeading = (): void => {
     const view = screens.view;
-    endPlaceholders();
+    endAll();
     paintHeading(doc, el, view, headingControls(view, library.profile?.id), pictures, heading);
   };
 
@@ -166,23 +164,6 @@ export function startLibraryViews(
     screens.slots.renderDock(true);
   };
 
-  /** Placeholders over the list (and the heading of an entity's first page) while a page loads. */
-  const beginPlaceholders = (view: LibraryView, append: boolean): Array<(() => void) | undefined> => {
-    const loading = win.QuorRadioLoading;
-    const gallery = isGallery(view);
-    const ends = [
-      loading?.begin?.(gallery ? el.cards : el.tracks, {
-        kind: gallery ? 'cards' : 'tracks',
-        label: gallery ? VIEW_TEXT.loadingLists : VIEW_TEXT.loadingSongs,
-        append,
-      }),
-    ];
-    if (!append && isEntityMode(view.mode)) {
-      ends.push(loading?.begin?.(el.head, { kind: 'heading', label: VIEW_TEXT.loadingHeading }));
-    }
-    return ends;
-  };
-
   const loadView = async (append: boolean, turn = screens.viewTurn): Promise<boolean | undefined> => {
     if (!signedIn()) return undefined;
     if (append && (screens.viewBusy || screens.slots.removing())) return undefined;
@@ -191,7 +172,7 @@ export function startLibraryViews(
     if (route === null) return undefined;
     screens.viewBusy = true;
     screens.slots.repaintSelection();
-    const ends = beginPlaceholders(view, append);
+    const ends = beginPlaceholders(win.QuorRadioLoading, el, view, append);
     const epoch = accountStamp(library);
     lockPaging(el);
     const request = (next: string) => neteaseRequest(library, next);
@@ -328,11 +309,7 @@ export function startLibraryViews(
         message(locateText(false, screens.view.more));
         return;
       }
-      row.scrollIntoView({ block: 'center', behavior: env.reducedMotion() ? 'auto' : 'smooth' });
-      row.querySelector<HTMLElement>('.ncm-song-title')?.focus({ preventScroll: true });
-      row.classList.remove('ncm-located');
-      void row.offsetWidth;
-      row.classList.add('ncm-located');
+      markLocated(row, env.reducedMotion());
       message(locateText(true, screens.view.more), 'success');
     } finally {
       screens.locateBusy = false;
@@ -364,7 +341,7 @@ export function startLibraryViews(
     artistLinks: fillArtists,
   };
 
-  bag.add(onWipe(library, 'placeholders', endPlaceholders));
+  bag.add(onWipe(library, 'placeholders', endAll));
   bag.add(onWipe(library, 'pictures', () => forgetPictures(el.cover, pictures)));
   bag.add(onWipe(library, 'revision', () => void nextViewTurn(screens)));
   bag.add(
