@@ -11,6 +11,7 @@ import {
   settle,
   type ScreensFixture,
 } from './screens.testing';
+import { nextViewTurn } from './screens';
 import { LOCATE_PAGE_LIMIT } from './views';
 
 const startScreens = screensPerTest();
@@ -145,6 +146,29 @@ describe('opening a playlist', () => {
     pending[1]?.release({ body: { files: [apiSong('2')], nextOffset: 1 } });
     await second;
     expect([rowIds(), f.screens.viewBusy]).toEqual([['2'], false]);
+  });
+
+  it('drops a page still loading when its view takes a new turn, as a completed removal does', async () => {
+    const { fetchMock, pending } = heldFetch();
+    const f = start(() => ({}), { fetch: fetchMock });
+    const opened = f.views.openPlaylist(PLAYLIST);
+    await settle();
+    pending[0]?.release({
+      body: { playlist: { ...PLAYLIST, count: 4 }, files: apiSongs(1, 2), nextOffset: 2, more: true },
+    });
+    await opened;
+    byId('ncmMoreTracks').click();
+    await settle();
+    const status = f.status.length;
+    nextViewTurn(f.screens);
+    pending[1]?.release({ body: { files: apiSongs(3, 4), nextOffset: 4, more: false } });
+    await settle();
+    expect([rowIds(), f.screens.view.offset, f.status.length, f.screens.viewBusy]).toEqual([
+      ['1', '2'],
+      2,
+      status,
+      false,
+    ]);
   });
 
   it.each([
