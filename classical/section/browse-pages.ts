@@ -3,15 +3,15 @@
 // sort and filter selects, the note, paging and the 350 ms directory search) and the local works
 // index with its filter. Every directory text goes in as text.
 
-import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
-import { isAbort, requestJSON } from '../shell/common/request';
-import type { RequestGate } from '../shell/common/request-gate';
-import type { DirectoryItem, DirectoryPage } from './directory-data';
-import type { ClassicalWork } from './catalog';
-import { button, type ClassicalElements } from './section-elements';
+import { h, setDisabled, setHidden, setText } from '../../shell/common/dom';
+import { isAbort, requestJSON } from '../../shell/common/request';
+import type { RequestGate } from '../../shell/common/request-gate';
+import type { DirectoryItem, DirectoryPage } from '../catalog/directory-data';
+import type { ClassicalWork } from '../catalog/catalog';
+import { button, type ClassicalElements } from './elements';
 import type { BrowseState, NextState } from './section-model';
 
-import type { Tone } from '../shell/common/types';
+import type { Tone } from '../../shell/common/types';
 
 export const DIRECTORY_ROUTE = '/api/drive/netease/classical/catalog';
 export const DIRECTORY_LIMIT_MS = 16000;
@@ -41,7 +41,7 @@ export const BROWSE_TEXT = {
   moreIndex: '显示更多索引',
 } as const;
 
-/** What the pages need of the screen (classical/section.ts). */
+/** What the pages need of the screen (classical/section/section.ts). */
 export interface BrowseScreen {
   doc: Document;
   win: Window & typeof globalThis;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildCatalog, type ClassicalWork } from './catalog';
-import { QuorClassicalAppleIndex } from './data/classical-apple-index';
-import { QuorAppleClassicalBrowse } from './data/apple-classical-browse';
-import type { DirectoryItem, DirectoryPage, DirectorySnapshot } from './directory-data';
+import { buildCatalog, type ClassicalWork } from '../catalog/catalog';
+import { QuorClassicalAppleIndex } from '../data/classical-apple-index';
+import { QuorAppleClassicalBrowse } from '../data/apple-classical-browse';
+import type { DirectoryItem, DirectoryPage, DirectorySnapshot } from '../catalog/directory-data';
 import { AppleCache, sourceLink } from './browse-pages';
 import { buttonByText, byId, click, sectionsPerTest, settle, start, type Answer } from './section.testing';
 

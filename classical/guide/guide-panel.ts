@@ -3,25 +3,25 @@
 // when it replaces the lyrics, its load through the on-device guide host, the translation poll of
 // English backgrounds, and its painting (outside texts only as text).
 
-import { CLASSICAL_WORDS } from './drive-server/guide-modules';
-import type { GuideArticle, GuideSection, GuideTranslation, GuideWork } from './drive-server/guide-types';
+import { CLASSICAL_WORDS } from '../drive-server/guide-modules';
+import type { GuideArticle, GuideSection, GuideTranslation, GuideWork } from '../drive-server/guide-types';
 import { isCancel } from './guide-cancel';
 import type { DeviceGuideResult, LocalGuideService, LocalLookupOptions } from './local-guide';
-import { createCleanup } from '../shell/common/cleanup';
-import { h } from '../shell/common/dom';
-import { listen } from '../shell/common/events';
-import { isRecordFileId, isShareToken, musicId } from '../shell/common/ids';
-import { started } from '../shell/common/module';
-import type { Started } from '../shell/common/module';
-import { publishService } from '../shell/common/publish';
-import { requestJSON } from '../shell/common/request';
-import { buildSettings } from '../shell/common/settings';
-import { clipText } from '../shell/common/text';
-import type { AudioMetadata, PlayerTrack } from '../shell/common/types';
-import type { FeedbackService } from '../shell/feedback';
-import type { LoadingService } from '../shell/loading';
-import type { GuidePanel, ListeningGuide } from '../playback/lyrics-panel';
-import type { NowPlayingInfo } from '../playback/now-playing';
+import { createCleanup } from '../../shell/common/cleanup';
+import { h } from '../../shell/common/dom';
+import { listen } from '../../shell/common/events';
+import { isRecordFileId, isShareToken, musicId } from '../../shell/common/ids';
+import { started } from '../../shell/common/module';
+import type { Started } from '../../shell/common/module';
+import { publishService } from '../../shell/common/publish';
+import { requestJSON } from '../../shell/common/request';
+import { buildSettings } from '../../shell/common/settings';
+import { clipText } from '../../shell/common/text';
+import type { AudioMetadata, PlayerTrack } from '../../shell/common/types';
+import type { FeedbackService } from '../../shell/feedback';
+import type { LoadingService } from '../../shell/loading';
+import type { GuidePanel, ListeningGuide } from '../../playback/lyrics-panel';
+import type { NowPlayingInfo } from '../../playback/now-playing';
 
 export const GUIDE_TEXT = {
   choices: '歌词与聆听指南',
