@@ -30,6 +30,18 @@ const SOCIAL_FACES = {
   chat: ['chat-host-front'],
   radio: ['private-radio', 'radio-playlists', 'voice-front'],
 };
+/** Each classical feature folder, and the faces the rest of classical/ imports it through. */
+const CLASSICAL_FACES = {
+  section: ['section-front'],
+  guide: ['guide-panel-front', 'local-guide-front'],
+  catalog: ['catalog', 'directory-data'],
+};
+/** A zone's patterns: another folder reaches `folder/` only through its faces. */
+const facePatterns = (area, faces) =>
+  Object.entries(faces).map(([folder, names]) => ({
+    group: [`../${folder}/*`, ...names.map((face) => `!../${folder}/${face}`)],
+    message: `Another ${area} folder imports ${folder}/ only through ${names.join(', ')}.`,
+  }));
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-stand-ins/', 'test-results/', 'playwright-report/'] },
@@ -78,13 +90,20 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            ...OUTSIDE_THE_PAGE,
-            ...Object.entries(SOCIAL_FACES).map(([folder, faces]) => ({
-              group: [`../${folder}/*`, ...faces.map((face) => `!../${folder}/${face}`)],
-              message: `Another social folder imports ${folder}/ only through ${faces.join(', ')}.`,
-            })),
-          ],
+          patterns: [...OUTSIDE_THE_PAGE, ...facePatterns('social', SOCIAL_FACES)],
+        },
+      ],
+    },
+  },
+  {
+    // A classical feature folder is reached from the rest of classical/ only through its face.
+    files: ['classical/**/*.ts'],
+    ignores: TEST_SUPPORT,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [...OUTSIDE_THE_PAGE, ...facePatterns('classical', CLASSICAL_FACES)],
         },
       ],
     },

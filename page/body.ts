@@ -25,7 +25,7 @@ import { startSettingsDialog } from '../shell/settings-dialog';
 import { startSidebar } from '../shell/sidebar';
 import { startTrackActions } from '../shell/track-actions';
 import { startTransport } from '../library/transport';
-import { startGuidePanel } from '../classical/guide-panel-front';
+import { startGuidePanel } from '../classical/guide/guide-panel-front';
 
 export { running } from './start-steps';
 

@@ -37,7 +37,7 @@ import type { LocalTags } from '../playback/tag-reader';
 import type { OutputService } from '../playback/output-devices';
 import type { BufferCache, BufferUI } from '../playback/buffer-display';
 import type { ListeningModel } from '../social/listening/listening-sync-model';
-import type { AppleIndex, ClassicalCatalogService } from '../classical/catalog';
+import type { AppleIndex, ClassicalCatalogService } from '../classical/catalog/catalog';
 import type { RadioVoice } from '../social/radio/voice';
 import type { PassAccountService } from '../social/pass/pass-core';
 import type { ChatClipboard } from '../social/chat/chat-host';
@@ -45,7 +45,7 @@ import type { TamoTrackService } from '../social/together/tamo-track';
 import type { TamoGuestService } from '../social/together/tamo-guest';
 import type { HostControlService } from '../social/together/host-control';
 import type { SkinScene } from '../skins/grammar';
-import type { AppleClassicalData, DirectorySnapshot } from '../classical/directory-data';
+import type { AppleClassicalData, DirectorySnapshot } from '../classical/catalog/directory-data';
 import type { BuildSettings } from '../shell/common/settings';
 import type { RadioPlaylists } from '../social/radio/radio-playlist-model';
 import type { ListeningCloudFactory } from '../social/listening/listening-cloud';
@@ -54,7 +54,7 @@ import type { ListeningStoreService } from '../social/listening/listening-store'
 import type { BookmarkService, ClassicalSection, ListeningGuide } from './later-partners';
 import type { FollowSessionService } from '../social/together/follow-session';
 import type { TamoOpenService } from '../social/together/tamo-open';
-import type { LocalGuideService } from '../classical/local-guide';
+import type { LocalGuideService } from '../classical/guide/local-guide';
 
 declare global {
   /** Build settings, a compile-time constant. */

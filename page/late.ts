@@ -32,17 +32,17 @@ import { startHostControl } from '../social/together/host-control';
 import { startFollowSession } from '../social/together/follow-front';
 import { startTamoOpen } from '../social/together/tamo-open';
 import { startPlaylistDownloads } from '../library/playlist-downloads-front';
-import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog';
+import { startClassicalAppleIndex, startClassicalCatalog } from '../classical/catalog/catalog';
 import { QuorClassicalAppleIndex } from '../classical/data/classical-apple-index';
 import { startVoice } from '../social/radio/voice-front';
-import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/directory-data';
+import { startAppleClassicalBrowse, startAppleClassicalData } from '../classical/catalog/directory-data';
 import { QuorAppleClassicalBrowse } from '../classical/data/apple-classical-browse';
 import { startRadioPlaylists } from '../social/radio/radio-playlists';
 import { startPrivateRadio } from '../social/radio/private-radio';
 import { startSkinScene } from '../skins/scene';
 import { startSkinManager } from '../skins/manager-front';
-import { startClassical } from '../classical/section-front';
-import { startLocalGuide } from '../classical/local-guide-front';
+import { startClassical } from '../classical/section/section-front';
+import { startLocalGuide } from '../classical/guide/local-guide-front';
 
 interface IdleWindow {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;

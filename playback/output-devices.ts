@@ -9,6 +9,7 @@ import type { HostAnswer } from '../shell/common/host-protocol';
 import { publishService } from '../shell/common/publish';
 import type { NativeAudioFactory } from './native-audio';
 import { closeDialog, openDialog } from '../shell/common/dialog';
+import { createRequestGate } from '../shell/common/request-gate';
 
 export const OUTPUT_TEXT = {
   fallbackName: '输出设备',
@@ -215,8 +216,8 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
     title: HTMLElement;
     artist: HTMLElement;
   } | null = null;
-  let counter = 0;
-  let busy = false;
+  // One read or switch at a time; closing the dialog outdates it.
+  const gate = createRequestGate();
   let reading = false;
   let readTimer: number | undefined;
   let asker: HTMLElement | null = null;
@@ -258,15 +259,17 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
   const scheduleRead = (): void => {
     if (readTimer !== undefined) win.clearTimeout(readTimer);
     readTimer = undefined;
-    if (doc.hidden || isOpen() || busy || reading) return;
+    if (doc.hidden || isOpen() || gate.busy() || reading) return;
     readTimer = win.setTimeout(() => {
       readTimer = undefined;
-      if (isOpen() || busy || doc.hidden) return;
+      if (isOpen() || gate.busy() || doc.hidden) return;
       reading = true;
-      const started = counter;
+      const turn = gate.begin();
       const read = readAnswer(request());
       reading = false;
-      if ('status' in read && !isOpen() && !busy && started === counter) accept(read.status);
+      const live = turn.live();
+      turn.finish();
+      if ('status' in read && !isOpen() && live) accept(read.status);
     }, READ_DELAY_MS);
   };
   cleanup.add(() => {
@@ -347,42 +350,40 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
   };
 
   const refresh = (): void => {
-    if (!nodes || !isOpen() || busy) return;
-    const mine = ++counter;
-    busy = true;
+    if (!nodes || !isOpen() || gate.busy()) return;
+    const turn = gate.begin();
     nodes.refresh.disabled = true;
     setStatus(OUTPUT_TEXT.reading);
     void Promise.resolve().then(() => {
       const read = readAnswer(request());
-      if (mine === counter && isOpen()) {
+      if (turn.live() && isOpen()) {
         if ('status' in read) {
           renderList(read.status);
           setStatus('');
         } else setStatus(OUTPUT_TEXT.refreshFailed, 'danger');
       }
-      if (mine === counter && nodes) {
-        busy = false;
+      if (turn.live() && nodes) {
+        turn.finish();
         nodes.refresh.disabled = false;
       }
     });
   };
 
   const choose = (id: string): void => {
-    if (!nodes || busy) return;
-    const mine = ++counter;
-    busy = true;
+    if (!nodes || gate.busy()) return;
+    const turn = gate.begin();
     setRowsDisabled(true);
     setStatus(OUTPUT_TEXT.switching);
     void Promise.resolve().then(() => {
       const read = readAnswer(request({ select: id }));
-      if (mine === counter && isOpen()) {
+      if (turn.live() && isOpen()) {
         if ('status' in read) {
           renderList(read.status);
           setStatus(OUTPUT_TEXT.switched, 'success');
         } else setStatus(read.error, 'danger');
       }
-      if (mine === counter) {
-        busy = false;
+      if (turn.live()) {
+        turn.finish();
         setRowsDisabled(false);
       }
     });
@@ -474,8 +475,7 @@ export function startOutputDevices(win: Window & typeof globalThis = window): {
       if (!inside) close();
     });
     made.addEventListener('close', () => {
-      counter += 1;
-      busy = false;
+      gate.cancel();
       openCleanup?.();
       openCleanup = null;
       if (nodes) nodes.refresh.disabled = false;

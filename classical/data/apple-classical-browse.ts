@@ -4,7 +4,7 @@
 // (the people tabs in popularity order, periods, genres; tile ids are the tab names), and no
 // artwork. Other tabs have no snapshot page, so they have no offline fallback.
 
-import { publishedSnapshot, type DirectorySnapshot } from '../directory-data';
+import { publishedSnapshot, type DirectorySnapshot } from '../catalog/directory-data';
 
 const SNAPSHOT: DirectorySnapshot = {
   schema: 1,

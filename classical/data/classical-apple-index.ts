@@ -3,7 +3,7 @@
 // for this release, so the index is honestly empty: the directory's ids cannot be invented, since
 // they would become persistent catalogue ids and false links.
 
-import type { AppleIndex } from '../catalog';
+import type { AppleIndex } from '../catalog/catalog';
 
 export const QuorClassicalAppleIndex: AppleIndex = Object.freeze({
   schema: 1,

@@ -1,2 +1,2 @@
 // The directory model as a module of its own (dist/classical/directory-data.mjs).
-export { QuorAppleClassicalData } from '../directory-data';
+export { QuorAppleClassicalData } from '../catalog/directory-data';

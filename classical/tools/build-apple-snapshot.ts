@@ -13,7 +13,7 @@ import {
   type DirectoryPage,
   type DirectorySnapshot,
   type DirectoryTab,
-} from '../directory-data';
+} from '../catalog/directory-data';
 
 export interface SnapshotInput {
   /** The day the pages were taken, YYYY-MM-DD. */
@@ -104,7 +104,7 @@ export function snapshotModuleText(snapshot: DirectorySnapshot): string {
     '// Owns the offline directory snapshot `QuorAppleClassicalBrowse`, written by',
     `// classical/tools/build-apple-snapshot.ts from the directory's first pages of ${snapshot.date}.`,
     '',
-    "import { publishedSnapshot, type DirectorySnapshot } from '../directory-data';",
+    "import { publishedSnapshot, type DirectorySnapshot } from '../catalog/directory-data';",
     '',
     `const SNAPSHOT: DirectorySnapshot = ${JSON.stringify(snapshot, null, 2)};`,
     '',

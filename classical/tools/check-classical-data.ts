@@ -2,7 +2,7 @@
 // offline snapshot, against the forms the page, the app server and stored tracks rely on.
 // Run by `npm run check-classical-data` (and `npm test`) on the stand-alone modules.
 
-import type { AppleIndex, ClassicalCatalogService } from '../catalog';
+import type { AppleIndex, ClassicalCatalogService } from '../catalog/catalog';
 import {
   EMBEDDED_JPEG,
   PEOPLE_TABS,
@@ -11,7 +11,7 @@ import {
   type DirectoryPage,
   type DirectorySnapshot,
   type DirectoryTab,
-} from '../directory-data';
+} from '../catalog/directory-data';
 
 export interface ClassicalData {
   index: AppleIndex;

@@ -3,13 +3,13 @@
 // languages). Composers keep the screen's order, works their list's order; 30 × 15 rows.
 // `scripts/classical-data.mjs import-index` reads the answers from files and writes the module.
 
-import type { AppleIndex, IndexComposer, IndexWork } from '../catalog';
+import type { AppleIndex, IndexComposer, IndexWork } from '../catalog/catalog';
 import {
   QuorAppleClassicalData,
   TAB_ROUTES,
   type DirectoryItem,
   type DirectoryPage,
-} from '../directory-data';
+} from '../catalog/directory-data';
 import { INDEX_COMPOSERS, WORKS_PER_COMPOSER } from './check-classical-data';
 
 /** One raw answer in each language. */
@@ -123,7 +123,7 @@ export function indexModuleText(index: AppleIndex): string {
     '// Owns the classical metadata index `QuorClassicalAppleIndex`, written by',
     `// classical/tools/import-apple-index.ts from the directory's answers of ${index.importedAt}.`,
     '',
-    "import type { AppleIndex } from '../catalog';",
+    "import type { AppleIndex } from '../catalog/catalog';",
     '',
     `export const QuorClassicalAppleIndex: AppleIndex = Object.freeze(${JSON.stringify(index, null, 2)});`,
     '',

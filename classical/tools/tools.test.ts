@@ -6,10 +6,14 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildClassicalModules } from '../../scripts/classical-modules.mjs';
 import { settingsDefine } from '../../config/settings.mjs';
-import { buildCatalog, type AppleIndex, type ClassicalCatalogService } from '../catalog';
+import { buildCatalog, type AppleIndex, type ClassicalCatalogService } from '../catalog/catalog';
 import { QuorClassicalAppleIndex } from '../data/classical-apple-index';
 import { QuorAppleClassicalBrowse } from '../data/apple-classical-browse';
-import { QuorAppleClassicalData as model, TAB_ROUTES, type DirectorySnapshot } from '../directory-data';
+import {
+  QuorAppleClassicalData as model,
+  TAB_ROUTES,
+  type DirectorySnapshot,
+} from '../catalog/directory-data';
 import { checkClassicalData, type ClassicalData } from './check-classical-data';
 import { catalogueOf, importAppleIndex, indexModuleText } from './import-apple-index';
 import { buildAppleSnapshot, snapshotModuleText } from './build-apple-snapshot';

@@ -12,7 +12,7 @@ import {
 } from './classical';
 import { CLASSICAL_ALBUMS, CLASSICAL_WORK_ID } from '../fixtures/catalogue';
 import { session } from './netease';
-import type { DirectoryPage } from '../../../classical/directory-data';
+import type { DirectoryPage } from '../../../classical/catalog/directory-data';
 
 const stand = serveRoutes((table) => addClassicalRoutes(table));
 

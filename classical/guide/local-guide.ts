@@ -4,19 +4,19 @@
 // request function that reaches only the three outside origins and a silent logger, and keeps
 // source answers and whole results in the list cache.
 
-import { RECORDING_TEXTS, guideLoader, guideOrigins, guideSignals } from './drive-server/guide-modules';
-import type { GuideModuleTable, GuideSignalUtility } from './drive-server/guide-modules';
-import type { GuideRequire } from './drive-server/guide-require';
-import type { GuideCache, GuideLookup, GuideResult } from './drive-server/guide-types';
-import type { GuideMatch } from './drive-server/listening-guide-match';
+import { RECORDING_TEXTS, guideLoader, guideOrigins, guideSignals } from '../drive-server/guide-modules';
+import type { GuideModuleTable, GuideSignalUtility } from '../drive-server/guide-modules';
+import type { GuideRequire } from '../drive-server/guide-require';
+import type { GuideCache, GuideLookup, GuideResult } from '../drive-server/guide-types';
+import type { GuideMatch } from '../drive-server/listening-guide-match';
 import { cancelled, isCancel } from './guide-cancel';
 import { digest } from './guide-digest';
-import { createCleanup } from '../shell/common/cleanup';
-import { listen } from '../shell/common/events';
-import { lazyModule } from '../shell/common/lazy';
-import type { LazyModule } from '../shell/common/lazy';
-import { OversizeError, readCapped } from '../shell/common/request';
-import type { CacheService } from '../shell/cache';
+import { createCleanup } from '../../shell/common/cleanup';
+import { listen } from '../../shell/common/events';
+import { lazyModule } from '../../shell/common/lazy';
+import type { LazyModule } from '../../shell/common/lazy';
+import { OversizeError, readCapped } from '../../shell/common/request';
+import type { CacheService } from '../../shell/cache';
 
 /** The list cache's pseudo-account of the guide's entries. */
 export { cancelled, isCancel } from './guide-cancel';
@@ -346,7 +346,7 @@ export function createLocalGuide(env: LocalGuideEnv): LocalGuide {
 }
 
 const guideModules = lazyModule(() =>
-  import('./drive-server/guide-module-table').then((module) => module.guideModuleTable),
+  import('../drive-server/guide-module-table').then((module) => module.guideModuleTable),
 );
 
 /** The page's guide host; local-guide-front.ts publishes its service as `QuorRadioLocalGuide`. */

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createCache } from '../shell/cache';
-import type { CacheService } from '../shell/cache';
-import { emit } from '../shell/common/events';
-import { lazyModule } from '../shell/common/lazy';
-import { guideOrigins, guideSignals } from './drive-server/guide-modules';
-import { guideModuleTable } from './drive-server/guide-module-table';
-import { matchExports } from './drive-server/listening-guide-match';
+import { createCache } from '../../shell/cache';
+import type { CacheService } from '../../shell/cache';
+import { emit } from '../../shell/common/events';
+import { lazyModule } from '../../shell/common/lazy';
+import { guideOrigins, guideSignals } from '../drive-server/guide-modules';
+import { guideModuleTable } from '../drive-server/guide-module-table';
+import { matchExports } from '../drive-server/listening-guide-match';
 import { libraryDigest, subtleDigest } from './guide-digest';
 import {
   ADDRESS_REFUSED,
@@ -21,9 +21,9 @@ import {
   tagRecord,
 } from './local-guide';
 import type { LocalGuide } from './local-guide';
-import { OutsideServices } from '../stand-ins/server/routes/outside-services';
-import type { OutsideSwitch } from '../stand-ins/server/routes/outside-services';
-import type { GuideResult } from './drive-server/guide-types';
+import { OutsideServices } from '../../stand-ins/server/routes/outside-services';
+import type { OutsideSwitch } from '../../stand-ins/server/routes/outside-services';
+import type { GuideResult } from '../drive-server/guide-types';
 
 const FIFTH = {
   composer: 'Ludwig van Beethoven',

@@ -1,7 +1,7 @@
 // The classical section's fixed frame, built once into `musicClassical`: the elements both the
 // section (section.ts) and its browsing pages (browse-pages.ts) paint into, and their button.
 
-import { h } from '../shell/common/dom';
+import { h } from '../../shell/common/dom';
 import { CLASSICAL_TEXT } from './section-model';
 
 export const SECTION_ID = 'musicClassical';

@@ -2,17 +2,17 @@
 // model and snapshot, a scripted fetch and small stand-ins for the shell's services and the player.
 
 import { afterEach, expect, vi } from 'vitest';
-import { loadPage, watchErrors } from '../shell/page.testing';
-import { createLoading } from '../shell/loading';
-import type { NeteaseProfile, PlayerTrack } from '../shell/common/types';
-import type { SelectionOptions } from '../shell/selection';
-import { buildCatalog } from './catalog';
-import { QuorClassicalAppleIndex } from './data/classical-apple-index';
-import { QuorAppleClassicalBrowse } from './data/apple-classical-browse';
-import { directoryModel } from './directory-data';
+import { loadPage, watchErrors } from '../../shell/page.testing';
+import { createLoading } from '../../shell/loading';
+import type { NeteaseProfile, PlayerTrack } from '../../shell/common/types';
+import type { SelectionOptions } from '../../shell/selection';
+import { buildCatalog } from '../catalog/catalog';
+import { QuorClassicalAppleIndex } from '../data/classical-apple-index';
+import { QuorAppleClassicalBrowse } from '../data/apple-classical-browse';
+import { directoryModel } from '../catalog/directory-data';
 import { createClassicalSection, type ClassicalRuntime } from './section';
-import type { ClassicalCatalogService } from './catalog';
-import type { DirectorySnapshot } from './directory-data';
+import type { ClassicalCatalogService } from '../catalog/catalog';
+import type { DirectorySnapshot } from '../catalog/directory-data';
 
 export interface Answer {
   status?: number;

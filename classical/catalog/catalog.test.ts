@@ -11,9 +11,9 @@ import {
   type IndexComposer,
   type IndexWork,
 } from './catalog';
-import { QuorClassicalAppleIndex } from './data/classical-apple-index';
-import { packTrack } from '../playback/track-codec';
-import type { PlayerTrack } from '../shell/common/types';
+import { QuorClassicalAppleIndex } from '../data/classical-apple-index';
+import { packTrack } from '../../playback/track-codec';
+import type { PlayerTrack } from '../../shell/common/types';
 
 const ORIGIN = 'https://directory.example';
 

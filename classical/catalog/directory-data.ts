@@ -3,8 +3,8 @@
 // filter, and the normaliser of raw directory answers into `DirectoryPage`s. Pure apart from the
 // start; the app server loads the same module and answers in the form `page` returns.
 
-import { publishService, publishedData, type PublishedData } from '../shell/common/publish';
-import { buildSettings } from '../shell/common/settings';
+import { publishService, publishedData, type PublishedData } from '../../shell/common/publish';
+import { buildSettings } from '../../shell/common/settings';
 
 /** One option of a sorting or filter list. */
 export interface DirectoryOption {

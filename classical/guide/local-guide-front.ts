@@ -1,9 +1,9 @@
 // Publishes `QuorRadioLocalGuide` from start-up. The guide host (local-guide.ts with its request
 // function and caches) is a chunk loaded by the first lookup; `enabled` reads the host facilities.
 
-import { CHUNK_FAILURE_TEXT, lazyModule, loadOrReject } from '../shell/common/lazy';
-import { started, type Started } from '../shell/common/module';
-import { publishService } from '../shell/common/publish';
+import { CHUNK_FAILURE_TEXT, lazyModule, loadOrReject } from '../../shell/common/lazy';
+import { started, type Started } from '../../shell/common/module';
+import { publishService } from '../../shell/common/publish';
 import type { LocalGuide, LocalGuideService } from './local-guide';
 
 const hostModule = lazyModule(() => import('./local-guide'));

@@ -2,10 +2,10 @@
 // parameters and answer checks, merging appended pages, album groups and the work groups written on
 // confirmed movements. Every answer is untrusted.
 
-import { musicId } from '../shell/common/ids';
-import { answerList } from '../shell/common/request';
-import type { PlayerTrack, WorkGroup } from '../shell/common/types';
-import type { DirectoryPage } from './directory-data';
+import { musicId } from '../../shell/common/ids';
+import { answerList } from '../../shell/common/request';
+import type { PlayerTrack, WorkGroup } from '../../shell/common/types';
+import type { DirectoryPage } from '../catalog/directory-data';
 
 export type BrowseTab = 'catalog' | 'playlists' | 'instruments';
 export type BrowsePage = 'home' | 'apple' | 'index' | 'overview' | 'results';

@@ -3,16 +3,16 @@
 // groups and related block, song rows, album completion writing each movement's `WorkGroup`, the
 // hand-off to the player and multi-select. The browsing pages are browse-pages.ts.
 
-import { h, setDisabled, setHidden, setText } from '../shell/common/dom';
-import { createCleanup } from '../shell/common/cleanup';
-import { listen } from '../shell/common/events';
-import { isAbort, requestJSON, RequestError } from '../shell/common/request';
-import { createRequestGate } from '../shell/common/request-gate';
-import type { NeteaseProfile, PlayerTrack, Tone } from '../shell/common/types';
-import type { SelectionAction, SelectionState } from '../shell/selection';
-import type { ClassicalSection } from '../page/later-partners';
+import { h, setDisabled, setHidden, setText } from '../../shell/common/dom';
+import { createCleanup } from '../../shell/common/cleanup';
+import { listen } from '../../shell/common/events';
+import { isAbort, requestJSON, RequestError } from '../../shell/common/request';
+import { createRequestGate } from '../../shell/common/request-gate';
+import type { NeteaseProfile, PlayerTrack, Tone } from '../../shell/common/types';
+import type { SelectionAction, SelectionState } from '../../shell/selection';
+import type { ClassicalSection } from '../../page/later-partners';
 import { createBrowsePages, type BrowsePages, type BrowseScreen } from './browse-pages';
-import { buildElements, button, SECTION_ID } from './section-elements';
+import { buildElements, button, SECTION_ID } from './elements';
 import {
   albumGroups,
   ANSWER_LIMIT,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit } from '../shell/common/events';
-import type { PlayerTrack } from '../shell/common/types';
-import { emptyInfo } from '../playback/now-playing';
-import type { NowPlayingInfo } from '../playback/now-playing';
-import type { GuideArticle, GuideWork } from './drive-server/guide-types';
-import { guideOrigins } from './drive-server/guide-modules';
+import { emit } from '../../shell/common/events';
+import type { PlayerTrack } from '../../shell/common/types';
+import { emptyInfo } from '../../playback/now-playing';
+import type { NowPlayingInfo } from '../../playback/now-playing';
+import type { GuideArticle, GuideWork } from '../drive-server/guide-types';
+import { guideOrigins } from '../drive-server/guide-modules';
 import type { DeviceGuideResult, LocalLookupOptions } from './local-guide';
 import { GUIDE_TEXT, endpoint, mountGuidePanel, pollDelay, translationRecord } from './guide-panel';
-import type { GuidePanel } from '../playback/lyrics-panel';
+import type { GuidePanel } from '../../playback/lyrics-panel';
 
 const TOKEN = 'shareTokenAbcdef012345';
 const FILE_ID = '0123456789abcdef01234567';

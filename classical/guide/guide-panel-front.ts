@@ -3,10 +3,10 @@
 // handed to it. Until then a mounted panel is a stand-in that answers "no guide" and keeps the
 // latest calls, which the real panel receives once it is there.
 
-import { lazyModule } from '../shell/common/lazy';
-import { started, type Started } from '../shell/common/module';
-import { publishService } from '../shell/common/publish';
-import type { GuidePanel, ListeningGuide } from '../playback/lyrics-panel';
+import { lazyModule } from '../../shell/common/lazy';
+import { started, type Started } from '../../shell/common/module';
+import { publishService } from '../../shell/common/publish';
+import type { GuidePanel, ListeningGuide } from '../../playback/lyrics-panel';
 
 type Mounted = GuidePanel & { dispose(): void };
 type Call = { [K in keyof GuidePanel]: { name: K; args: Parameters<GuidePanel[K]> } }[keyof GuidePanel];

@@ -1,54 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildCatalog, type ClassicalWork } from './catalog';
-import { QuorClassicalAppleIndex } from './data/classical-apple-index';
-import { QuorAppleClassicalBrowse } from './data/apple-classical-browse';
-import type { DirectoryItem, DirectoryPage, DirectorySnapshot } from './directory-data';
-import { AppleCache, sourceLink } from './browse-pages';
+import { buildCatalog, type ClassicalWork } from '../catalog/catalog';
+import { QuorClassicalAppleIndex } from '../data/classical-apple-index';
+import { QuorAppleClassicalBrowse } from '../data/apple-classical-browse';
+import type { DirectoryItem, DirectoryPage, DirectorySnapshot } from '../catalog/directory-data';
+import { directoryPage, item, ORIGIN } from './browse.testing';
 import { buttonByText, byId, click, sectionsPerTest, settle, start, type Answer } from './section.testing';
 
 sectionsPerTest();
 
 const PLAYLISTS = '/query/view/cn/browse?tab=playlists';
-const ORIGIN = 'https://classical.music.apple.com';
-
-function item(id: string, name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem {
-  return {
-    id,
-    name,
-    detail: '',
-    kind: 'playlist',
-    resource: '',
-    image: '',
-    composer: '',
-    query: '',
-    ...extra,
-  };
-}
-
-function directoryPage(resource: string, extra: Partial<DirectoryPage> = {}): DirectoryPage {
-  return {
-    schema: 1,
-    resource,
-    name: '曲目单',
-    detail: '',
-    kind: 'browse',
-    image: '',
-    startYear: '',
-    endYear: '',
-    composer: '',
-    composerResource: '',
-    composerImage: '',
-    sections: [{ id: 's', name: '精选', grid: false, items: [item('700', '晨读')] }],
-    next: '',
-    total: null,
-    page: 0,
-    search: '',
-    sorting: [],
-    filters: [],
-    source: `${ORIGIN}/cn/browse`,
-    ...extra,
-  };
-}
 
 const FIRST = directoryPage(PLAYLISTS, {
   next: '/query/view/cn/browse?page=1&tab=playlists',
@@ -331,29 +291,5 @@ describe('the start tiles and the works index', () => {
     field.value = '没有这种作品';
     field.dispatchEvent(new Event('input'));
     expect(byId('classicalContent').textContent).toBe('没有匹配项');
-  });
-});
-
-describe('the browse rules', () => {
-  it('stores 16 pages, the first stored going first; storing again keeps the place', () => {
-    const cache = new AppleCache(3);
-    for (const name of ['a', 'b', 'c']) cache.set(name, directoryPage(name));
-    cache.get('a');
-    cache.set('a', directoryPage('a'));
-    cache.set('d', directoryPage('d'));
-    expect(['a', 'b', 'c', 'd'].map((name) => cache.has(name))).toEqual([false, true, true, true]);
-  });
-
-  it.each([
-    [`${ORIGIN}/cn/album/1`, true, `${ORIGIN}/cn/album/1`],
-    [`${ORIGIN}/us/album/1`, true, ''],
-    [`${ORIGIN}/us/album/1`, false, `${ORIGIN}/us/album/1`],
-    ['http://classical.music.apple.com/cn/album/1', true, ''],
-    ['https://user@classical.music.apple.com/cn/album/1', true, ''],
-    ['https://evil.example/cn/album/1', true, ''],
-    ['javascript:alert(1)', false, ''],
-    ['', false, ''],
-  ])('links the source %s (under /cn/ %s) as %s', (address, underCn, expected) => {
-    expect(sourceLink(address, ORIGIN, underCn)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // index at load, and the matching rules that tie a track's tags to one composer and one work.
 // Also publishes the index `QuorClassicalAppleIndex` just before it. Pure apart from the start.
 
-import { publishService, publishedData, type PublishedData } from '../shell/common/publish';
+import { publishService, publishedData, type PublishedData } from '../../shell/common/publish';
 import {
   BROWSE_INSTRUMENTS,
   FAMILY_EXCLUSION,

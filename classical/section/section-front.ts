@@ -2,10 +2,10 @@
 // pages) is a chunk of its own: it loads and builds the section when the section is first shown;
 // until then `back` has nothing to walk. A chunk that fails to load leaves a line saying so.
 
-import { listen } from '../shell/common/events';
-import { lazyModule, withModule } from '../shell/common/lazy';
-import { publishService } from '../shell/common/publish';
-import type { ClassicalSection } from '../page/later-partners';
+import { listen } from '../../shell/common/events';
+import { lazyModule, withModule } from '../../shell/common/lazy';
+import { publishService } from '../../shell/common/publish';
+import type { ClassicalSection } from '../../page/later-partners';
 import type { ClassicalRuntime } from './section';
 
 export const CLASSICAL_FAILURE_TEXT = '古典乐未能加载，请检查网络后刷新页面。';

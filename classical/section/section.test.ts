@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlayerTrack } from '../shell/common/types';
+import type { PlayerTrack } from '../../shell/common/types';
 import { albumGroups, mergeById, routeCover, stackUnder, type BrowseState } from './section-model';
 import {
   buttonByText,

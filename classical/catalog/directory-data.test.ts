@@ -11,7 +11,7 @@ import {
   startAppleClassicalBrowse,
   startAppleClassicalData,
 } from './directory-data';
-import { QuorAppleClassicalBrowse } from './data/apple-classical-browse';
+import { QuorAppleClassicalBrowse } from '../data/apple-classical-browse';
 
 const ORIGIN = model.origin;
 const ART = 'https://is3-ssl.mzstatic.com/image/thumb/Music/abc';
