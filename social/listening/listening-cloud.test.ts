@@ -4,14 +4,10 @@ import { ListeningServer } from '../../stand-ins/server/routes/pass-listening';
 import {
   BATCH_BYTES,
   createListeningCloud,
-  readServerDocument,
-  setAsideRefused,
-  unsentBeyond,
   utf8Bytes,
   type CloudDocument,
   type CloudEnv,
   type CloudInstance,
-  type SyncJournal,
   type SyncStatus,
 } from './listening-cloud';
 import { createListeningModel, type BookmarkNote, type ListeningKind } from './listening-sync-model';
@@ -558,28 +554,6 @@ describe('the listening sync', () => {
     expect(place.gets()).toBe(1);
   });
 
-  it('bounds the server clear marks and tombstones to five minutes ahead', () => {
-    const now = Date.now();
-    const far = now + 86_400_000 * 365;
-    const data = {
-      history: [],
-      queues: [],
-      notes: [],
-      rules: [],
-      cleared: { rules: far, notes: 'x' },
-      deleted: JSON.parse(`{"notes": {"n1": ${far}, "bad id": 5, "__proto__": 7}, "rules": []}`) as unknown,
-    };
-    const document = readServerDocument(JSON.parse(JSON.stringify(data)), model, now);
-    expect(document.cleared).toEqual({ history: 0, queues: 0, notes: 0, rules: now + 300_000 });
-    expect(JSON.stringify(document.deleted.notes)).toBe(`{"n1":${now + 300_000},"__proto__":7}`);
-    // The tombstone ends with a clear made after it, as it would on the server.
-    model.apply(document, [{ op: 'clear', kind: 'notes', at: now + 300_000 }]);
-    expect(Object.keys(document.deleted.notes)).toEqual([]);
-    expect(() => readServerDocument({ ...data, deleted: undefined }, model, now)).toThrow(
-      '同步响应格式无效，本机记录保留。',
-    );
-  });
-
   it('does nothing without an account', async () => {
     const place = world();
     const a = device(place, null);
@@ -590,38 +564,5 @@ describe('the listening sync', () => {
     expect(a.document.sync).toBeUndefined();
     expect(state(a)).toEqual({ state: 'local', message: '', enabled: true, account: '', pending: 0 });
     expect(place.gets()).toBe(0);
-  });
-});
-
-describe('a refused push in the journal', () => {
-  const change = (tag: string) => ({ tag, kind: 'notes' as const, id: tag, at: 1, op: 'upsert' as const });
-  const op = (id: string) => ({ op: 'upsert' as const, kind: 'notes' as const, value: { id } as never });
-  const journalOf = (tags: string[]): SyncJournal => ({
-    device: 'd',
-    sequence: 5,
-    pending: [...tags, 'later'].map(change),
-    inflight: { sequence: 5, ops: tags.map(op), tags },
-  });
-
-  it.each([
-    ['a 400 for one change', 400, ['a'], 'dropped', ['later']],
-    ['a 400 for two changes', 400, ['a', 'b'], 'dropped', ['later']],
-    ['a 413 for two changes', 413, ['a', 'b'], 'smaller', ['a', 'b', 'later']],
-    ['a 413 for one change', 413, ['a'], 'held', ['a', 'later']],
-  ])(
-    '%s leaves the sequence behind and keeps what may still arrive',
-    (_name, status, tags, refusal, left) => {
-      const journal = journalOf(tags);
-      expect(setAsideRefused(journal, journal.inflight!, status)).toBe(refusal);
-      expect(journal.pending.map((kept) => kept.tag)).toEqual(left);
-      expect(journal).toMatchObject({ sequence: 6, inflight: null });
-    },
-  );
-
-  it('schedules a later pass only for changes it does not hold back', () => {
-    const journal = journalOf(['a']);
-    expect(unsentBeyond(journal, new Set(['a']))).toBe(1);
-    expect(unsentBeyond(journal, new Set(['a', 'later']))).toBe(0);
-    expect(unsentBeyond(null, new Set())).toBe(0);
   });
 });

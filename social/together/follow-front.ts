@@ -4,6 +4,7 @@
 import { lazyModule, loadOrReject } from '../../shell/common/lazy';
 import { started, type Started } from '../../shell/common/module';
 import { publishService } from '../../shell/common/publish';
+import { createRequestGate } from '../../shell/common/request-gate';
 import { projectPlayback } from './follow-model';
 import type { FollowSessionService } from './follow-session';
 
@@ -13,21 +14,21 @@ export function startFollowSession(win: Window & typeof globalThis = window): St
   let session: Started<FollowSessionService> | null = null;
   let disposed = false;
   // A `stop` or a newer `start` while the chunk loads drops the start that waited for it.
-  let epoch = 0;
+  const loading = createRequestGate();
 
   const service: FollowSessionService = {
     async start(value, options) {
-      epoch += 1;
-      const mine = epoch;
+      const turn = loading.begin();
       if (!session) {
         const module = await loadOrReject(sessionModule);
-        if (disposed || mine !== epoch) return;
+        if (disposed || !turn.live()) return;
         session ??= module.startFollowSession({ win });
       }
+      turn.finish();
       return session.service.start(value, options);
     },
     stop() {
-      epoch += 1;
+      loading.cancel();
       session?.service.stop();
     },
     project: (detail) =>

@@ -2,19 +2,22 @@
 // sharer plays, at the sharer's position, mirrors the sharer's queue as waiting rows, shows a floating
 // badge and forwards the listener's transport actions when the sharer opened control. At most one
 // session runs per page; three guards keep late results out: the epoch (a new session or `stop`), the
-// intent (a newer report) and the report revision. A chunk that follow-front.ts loads.
+// intent (a newer report), both request gates here, and the report revision. Its parts:
+// follow-guards.ts (the session's state, the revision and control guards, pure), follow-badge-view.ts
+// (the badge) and this wiring. A chunk that follow-front.ts loads.
 
 import type { FollowAction } from '../../playback/follow-sync';
 import type { NeteasePlayer } from '../../playback/player';
 import { createCleanup } from '../../shell/common/cleanup';
-import { h, setHidden, setText } from '../../shell/common/dom';
+import { setHidden } from '../../shell/common/dom';
 import { listen } from '../../shell/common/events';
 import { started, type Started } from '../../shell/common/module';
 import { RequestError, requestJSON } from '../../shell/common/request';
+import { createRequestGate, type RequestTurn } from '../../shell/common/request-gate';
 import type { PlayerTrack, Tone } from '../../shell/common/types';
 import { fileTag } from './host-control';
 import type { FollowAnswer, TamoGuestService } from './tamo-guest';
-import { isTamoToken, parseSharedTrack, type SharedTrack } from './tamo-track';
+import { parseSharedTrack, type SharedTrack } from './tamo-track';
 import {
   FOLLOW_TEXT,
   RECORD_LOOKUP_PATH,
@@ -23,6 +26,28 @@ import {
   sharedRecordTrack,
   type ProjectedPlayback,
 } from './follow-model';
+import {
+  IDLE,
+  aligning,
+  attachedTrack,
+  begun,
+  controlRefusal,
+  endsOnChange,
+  grantEnded,
+  queueKey,
+  queuePlaceholder,
+  queueShown,
+  reconnecting,
+  reported,
+  sameGrant,
+  sameTrack,
+  startingAt,
+  stillGranted,
+  withdrawn,
+  type ControlGrant,
+  type FollowState,
+} from './follow-guards';
+import { FOLLOW_BADGE, buildBadge, paintBadge, placeBadge, type FollowBadge } from './follow-badge-view';
 
 export {
   FOLLOW_TEXT,
@@ -32,22 +57,14 @@ export {
   sharedRecordTrack,
   type ProjectedPlayback,
 } from './follow-model';
+export { queuePlaceholder, sameTrack } from './follow-guards';
+export { FOLLOW_BADGE } from './follow-badge-view';
 
 /** A hung lookup would otherwise leave "正在同步" and `start` pending for good. */
 export const LOOKUP_LIMIT_MS = 18_000;
 export const ALIGN_LIMIT_MS = 8_000;
 export const SEEK_DEBOUNCE_MS = 120;
 export const QUEUE_LIMIT = 100;
-
-export const FOLLOW_BADGE = {
-  syncing: '正在同步',
-  following: '正在跟随',
-  waiting: '等待共享人恢复',
-  ended: '共享已结束',
-  failed: '等待同步',
-  reconnecting: '正在重新连接',
-  align: '回到共享人进度',
-} as const;
 
 export type FollowStatus = (text: string, tone: Tone) => void;
 
@@ -80,13 +97,6 @@ export interface FollowEnv {
   randomId?: () => string;
 }
 
-interface ControlSession {
-  followToken: string;
-  allowed: boolean;
-  controlToken: unknown;
-  track: string;
-}
-
 /** The detail the session applies: a follow answer, the poll's detail, or empty (one-time play). */
 interface Detail {
   paused?: unknown;
@@ -103,31 +113,6 @@ function errorText(error: unknown, fallback = ''): string {
   return typeof message === 'string' && message ? message : fallback;
 }
 
-/** The waiting row of one sharer queue entry. */
-export function queuePlaceholder(entry: SharedTrack): PlayerTrack {
-  const track: PlayerTrack = {
-    id: `shared-${entry.source}-${entry.id}`,
-    source: entry.source,
-    name: entry.title,
-    mime: 'audio/mpeg',
-    audioMetadata: { title: entry.title, artist: entry.artist },
-  };
-  if (entry.source === 'netease') track.neteaseId = entry.id;
-  else track.recordFileId = entry.id;
-  return track;
-}
-
-/** Whether the player's track already is the reported one. */
-export function sameTrack(current: PlayerTrack | null | undefined, next: SharedTrack): boolean {
-  if (!current || current.tamoGrantExpired === true || current.source !== next.source) return false;
-  if (next.source === 'netease')
-    return (
-      String(current.neteaseId) === next.id &&
-      (!next.playbackToken || current.tamoPlaybackToken === next.playbackToken)
-    );
-  return current.recordFileId === next.id;
-}
-
 export function createFollowSession(env: FollowEnv): FollowSessionService & {
   /** Ends the session when the user started some other track. */
   playerChanged: () => void;
@@ -141,60 +126,34 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
   const clock = env.clock ?? (() => performance.now());
   const randomId = env.randomId ?? (() => crypto.randomUUID());
   const bag = createCleanup();
+  // The epoch: every step begun under a session lives until `stop` (or a new session).
+  const epoch = createRequestGate({ overlap: true });
+  // The intent: a newer report (or the poll's end) outdates the one being applied.
+  const intent = createRequestGate();
 
-  let epoch = 0;
-  let intent = 0;
-  let following = false;
-  let attached = false;
-  let startingFile: PlayerTrack | null = null;
-  let queueKey = '';
-  let session: ControlSession | null = null;
-  let controlStatus: FollowStatus = () => {};
-  let onTrack: (track: PlayerTrack) => void = () => {};
+  let state: FollowState = IDLE;
+  let hooks: { status: FollowStatus; onTrack: (track: PlayerTrack) => void } = {
+    status: () => {},
+    onTrack: () => {},
+  };
   let seekTimer: (() => void) | null = null;
   let align: (() => void) | null = null;
-  let aligning = false;
-  let latest = -1;
-  /** The next report is taken whatever its revision (after a failed poll). */
-  let acceptAny = false;
-  let stopPoll: (() => void) | null = null;
-  let stopWatch: (() => void) | null = null;
-  let badge: { root: HTMLElement; text: HTMLElement; button: HTMLButtonElement } | null = null;
+  /** Ends the poll of a followed share or the watch of a one-time grant. */
+  let stopFeed: (() => void) | null = null;
+  let badge: FollowBadge | null = null;
 
   const current = (): PlayerTrack | null => env.player()?.state().file ?? null;
   const followed = (): boolean => current()?.tamoFollowing === true;
   const project = (detail: unknown): ProjectedPlayback | null => projectPlayback(detail, clock());
+  const status: FollowStatus = (text, tone) => hooks.status(text, tone);
 
-  function placeBadge(): void {
-    if (!badge) return;
-    const full = doc.getElementById('immersivePlayer');
-    if (!full) return;
-    if (doc.fullscreenElement === full) {
-      if (badge.root.parentElement !== full) full.append(badge.root);
-    } else if (full.nextElementSibling !== badge.root) full.after(badge.root);
-  }
-
-  function paintBadge(label: string): void {
+  function showBadge(label: string): void {
     if (!badge && label) {
-      const text = h(doc, 'span', { className: 'tamo-follow-status-text', attrs: { role: 'status' } });
-      const button = h(doc, 'button', {
-        className: 'tamo-follow-align',
-        text: FOLLOW_BADGE.align,
-        attrs: { type: 'button' },
-      });
-      const root = h(doc, 'div', { className: 'tamo-follow-status' }, text, button);
-      bag.listen(button, 'click', () => align?.());
-      badge = { root, text, button };
-      const full = doc.getElementById('immersivePlayer');
-      if (full) full.after(root);
-      else doc.body.append(root);
-      placeBadge();
+      badge = buildBadge(doc);
+      bag.listen(badge.button, 'click', () => align?.());
+      placeBadge(doc, badge);
     }
-    if (!badge) return;
-    setHidden(badge.root, !label);
-    setText(badge.text, label);
-    setHidden(badge.button, !align);
-    badge.button.disabled = aligning;
+    if (badge) paintBadge(badge, { label, canAlign: align !== null, aligning: state.aligning });
   }
 
   function freeze(): void {
@@ -206,12 +165,12 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
 
   function hold(text: string, ended: boolean): void {
     if (ended) align = null;
-    paintBadge(ended ? FOLLOW_BADGE.ended : FOLLOW_BADGE.waiting);
+    showBadge(ended ? FOLLOW_BADGE.ended : FOLLOW_BADGE.waiting);
     const file = current();
     if (file?.tamoFollowing === true) {
       freeze();
       if (ended) {
-        session = null;
+        state = grantEnded(state);
         env.player()?.followPermission(false);
         file.tamoGrantExpired = true;
         for (const audio of Array.from(doc.querySelectorAll('audio'))) {
@@ -221,7 +180,7 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
         }
       }
     }
-    controlStatus(text, 'warning');
+    status(text, 'warning');
   }
 
   async function lookupRecord(reference: SharedTrack): Promise<PlayerTrack> {
@@ -246,10 +205,8 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
   function attach(player: FollowPlayer, track: PlayerTrack): void {
     track.tamoFollowing = true;
     player.followFile(track);
-    attached = true;
-    startingFile = track;
-    queueKey = '';
-    onTrack(track);
+    state = attachedTrack(state, track);
+    hooks.onTrack(track);
   }
 
   async function apply(
@@ -257,10 +214,11 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
     queue: SharedTrack[],
     detail: Detail,
     force: boolean,
-    started: number,
+    session: RequestTurn,
   ): Promise<void> {
-    const mine = ++intent;
-    if (started !== epoch) return;
+    const mine = intent.begin();
+    const live = (): boolean => session.live() && mine.live();
+    if (!session.live()) return;
     const player = env.player();
     if (!player) return;
     if (!next) {
@@ -273,24 +231,25 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
         hold(FOLLOW_TEXT.noGrant + next.title, false);
         return;
       }
-      paintBadge(FOLLOW_BADGE.syncing);
+      showBadge(FOLLOW_BADGE.syncing);
       const track = await build(next);
-      if (started !== epoch || mine !== intent) return;
+      if (!live()) return;
       attach(player, track);
     }
-    if (started !== epoch || mine !== intent) return;
-    player.followPermission(session?.allowed === true);
-    const key = JSON.stringify(queue);
-    if (key !== queueKey) {
-      queueKey = key;
+    if (!live()) return;
+    mine.finish();
+    player.followPermission(state.grant?.allowed === true);
+    const key = queueKey(queue);
+    if (key !== state.queueKey) {
+      state = queueShown(state, key);
       player.followQueue(queue.map(queuePlaceholder));
     }
     const projected = project(detail);
     if (projected) player.followState(project(detail), force);
     else player.followState({ time: player.state().time, paused: detail.paused === true, rate: 1 });
     const paused = projected?.paused === true || detail.paused === true;
-    paintBadge(paused ? FOLLOW_BADGE.waiting : FOLLOW_BADGE.following);
-    controlStatus(paused ? FOLLOW_TEXT.paused : '', 'info');
+    showBadge(paused ? FOLLOW_BADGE.waiting : FOLLOW_BADGE.following);
+    status(paused ? FOLLOW_TEXT.paused : '', 'info');
   }
 
   function receive(
@@ -299,31 +258,21 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
     queue: SharedTrack[],
     detail: Detail,
     force: boolean,
-    started: number,
+    session: RequestTurn,
   ): void {
-    if (started !== epoch) return;
-    const revision = detail.revision;
-    if (Number.isSafeInteger(revision)) {
-      if (!acceptAny && (revision as number) < latest) return;
-      latest = revision as number;
-    }
-    acceptAny = false;
-    const allowed = detail.allowControl === true && isTamoToken(detail.controlToken) && next !== null;
-    session = {
-      followToken,
-      allowed,
-      controlToken: detail.controlToken,
-      track: next ? `${next.source}:${next.id}` : '',
-    };
-    env.player()?.followPermission(allowed);
-    apply(next, queue, detail, force, started).catch((error: unknown) => {
-      if (started !== epoch) return;
-      paintBadge(FOLLOW_BADGE.failed);
-      controlStatus(errorText(error, FOLLOW_TEXT.lookupFailed), 'warning');
+    if (!session.live()) return;
+    const taken = reported(state, followToken, next, detail);
+    if (!taken) return;
+    state = taken;
+    env.player()?.followPermission(state.grant?.allowed === true);
+    apply(next, queue, detail, force, session).catch((error: unknown) => {
+      if (!session.live()) return;
+      showBadge(FOLLOW_BADGE.failed);
+      status(errorText(error, FOLLOW_TEXT.lookupFailed), 'warning');
     });
   }
 
-  function accept(followToken: string, answer: FollowAnswer, force: boolean, started: number): void {
+  function accept(followToken: string, answer: FollowAnswer, force: boolean, session: RequestTurn): void {
     const track = answer.track === null || answer.track === undefined ? null : parseSharedTrack(answer.track);
     const entries = Array.isArray(answer.queue) ? (answer.queue as unknown[]) : [];
     const queue: SharedTrack[] = [];
@@ -332,134 +281,122 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
       const parsed = parseSharedTrack(entry);
       if (parsed) queue.push(parsed);
     }
-    receive(followToken, track, queue, answer, force, started);
+    receive(followToken, track, queue, answer, force, session);
   }
 
   function stop(): void {
     align = null;
-    aligning = false;
     if (badge) setHidden(badge.root, true);
-    epoch += 1;
-    intent += 1;
-    stopPoll?.();
-    stopWatch?.();
-    stopPoll = null;
-    stopWatch = null;
-    following = false;
-    attached = false;
-    startingFile = null;
-    queueKey = '';
-    session = null;
+    epoch.cancel();
+    intent.cancel();
+    stopFeed?.();
+    stopFeed = null;
+    state = IDLE;
     seekTimer?.();
     seekTimer = null;
   }
 
   async function start(value: unknown, options: FollowStartOptions = {}): Promise<void> {
     stop();
-    const started = epoch;
+    const session = epoch.begin();
     const reference = parseSharedTrack(value);
     if (!reference || (!reference.followToken && !reference.playbackToken))
       throw new Error(FOLLOW_TEXT.invalid);
     const player = env.player();
     const guest = env.guest();
     if (!player || !guest) throw new Error(FOLLOW_TEXT.invalid);
-    latest = -1;
-    acceptAny = false;
     // A followed track is frozen at once; an ordinary one is only reset once the link has proven
     // good, so a stale link cannot empty the user's queue and then fail.
     const wasFollowed = followed();
     if (wasFollowed) freeze();
     const resetOrdinary = (): void => {
-      if (!wasFollowed && started === epoch && !attached) {
+      if (!wasFollowed && session.live() && !state.attached) {
         player.reset();
-        startingFile = current();
+        state = startingAt(state, current());
       }
     };
-    startingFile = current();
-    following = true;
-    controlStatus = options.status ?? (() => {});
-    onTrack = options.onTrack ?? (() => {});
-    paintBadge(FOLLOW_BADGE.syncing);
+    state = begun(current());
+    hooks = { status: options.status ?? (() => {}), onTrack: options.onTrack ?? (() => {}) };
+    showBadge(FOLLOW_BADGE.syncing);
     try {
       const followToken = reference.followToken;
       if (followToken) {
         const answer = await guest.current(followToken);
-        if (started !== epoch) return;
+        if (!session.live()) return;
         resetOrdinary();
-        align = () => realign(followToken, started);
-        accept(followToken, answer, false, started);
-        stopPoll = guest.follow(
+        align = () => realign(followToken, session);
+        accept(followToken, answer, false, session);
+        stopFeed = guest.follow(
           followToken,
-          (track, queue, detail) => receive(followToken, track, queue, detail, false, started),
+          (track, queue, detail) => receive(followToken, track, queue, detail, false, session),
           (error) => {
-            if (started !== epoch) return;
-            intent += 1;
+            if (!session.live()) return;
+            intent.cancel();
             hold(errorText(error), true);
           },
           {
             after: answer.revision,
             reconnecting: () => {
-              if (started !== epoch) return;
-              acceptAny = true;
-              paintBadge(FOLLOW_BADGE.reconnecting);
+              if (!session.live()) return;
+              state = reconnecting(state);
+              showBadge(FOLLOW_BADGE.reconnecting);
             },
           },
         );
         return;
       }
       const track = await build(reference);
-      if (started !== epoch) return;
+      if (!session.live()) return;
       resetOrdinary();
       attach(player, track);
       player.followQueue([]);
-      queueKey = '[]';
+      state = queueShown(state, '[]');
       player.followPermission(false);
       player.followState({ time: player.state().time, paused: false, rate: 1 });
-      paintBadge(FOLLOW_BADGE.following);
-      controlStatus('', 'info');
-      if (started !== epoch) return;
-      stopWatch = guest.watch(reference.playbackToken, (error) => {
-        if (started === epoch) hold(errorText(error), true);
+      showBadge(FOLLOW_BADGE.following);
+      status('', 'info');
+      if (!session.live()) return;
+      stopFeed = guest.watch(reference.playbackToken, (error) => {
+        if (session.live()) hold(errorText(error), true);
       });
     } catch (error) {
-      if (started === epoch) hold(errorText(error), true);
+      if (session.live()) hold(errorText(error), true);
       throw error;
     }
   }
 
-  function realign(followToken: string, started: number): void {
+  function realign(followToken: string, session: RequestTurn): void {
     const guest = env.guest();
-    if (aligning || !guest) return;
-    aligning = true;
-    paintBadge(FOLLOW_BADGE.syncing);
+    if (state.aligning || !guest) return;
+    state = aligning(state, true);
+    showBadge(FOLLOW_BADGE.syncing);
     guest
       .current(followToken, { timeout: ALIGN_LIMIT_MS })
       .then(
         (answer) => {
-          if (started === epoch) accept(followToken, answer, true, started);
+          if (session.live()) accept(followToken, answer, true, session);
         },
         (error: unknown) => {
-          if (started !== epoch) return;
+          if (!session.live()) return;
           if (error instanceof RequestError && error.status === 410) hold(errorText(error), true);
           else {
-            paintBadge(FOLLOW_BADGE.failed);
-            controlStatus(FOLLOW_TEXT.alignFailed, 'warning');
+            showBadge(FOLLOW_BADGE.failed);
+            status(FOLLOW_TEXT.alignFailed, 'warning');
           }
         },
       )
       .finally(() => {
-        if (started !== epoch) return;
-        aligning = false;
+        if (!session.live()) return;
+        state = aligning(state, false);
         if (badge) badge.button.disabled = false;
       });
   }
 
-  function send(action: FollowAction, position: number | undefined, taken: ControlSession): void {
-    const started = epoch;
-    const now = session;
-    if (!now || !now.allowed || now.controlToken !== taken.controlToken || now.track !== taken.track) return;
+  function send(action: FollowAction, position: number | undefined, taken: ControlGrant): void {
+    if (!stillGranted(state, taken)) return;
     const guest = env.guest();
     if (!guest) return;
+    const turn = epoch.begin();
     const body = {
       controlToken: String(taken.controlToken),
       clientId: randomId(),
@@ -467,31 +404,29 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
       action,
       ...(action === 'seek' && finite(position) ? { position } : {}),
     };
-    guest.control(taken.followToken, body).then(
-      () => {
-        if (started === epoch) controlStatus(FOLLOW_TEXT.sent, 'info');
-      },
-      (error: unknown) => {
-        if (started !== epoch || session?.controlToken !== taken.controlToken) return;
-        if (error instanceof RequestError && error.status === 403) {
-          taken.allowed = false;
-          if (session) session.allowed = false;
-          env.player()?.followPermission(false);
-        }
-        controlStatus(errorText(error, FOLLOW_TEXT.controlFailed), 'warning');
-      },
-    );
+    guest
+      .control(taken.followToken, body)
+      .then(
+        () => {
+          if (turn.live()) status(FOLLOW_TEXT.sent, 'info');
+        },
+        (error: unknown) => {
+          if (!turn.live() || !sameGrant(state, taken)) return;
+          if (error instanceof RequestError && error.status === 403) {
+            state = withdrawn(state);
+            env.player()?.followPermission(false);
+          }
+          status(errorText(error, FOLLOW_TEXT.controlFailed), 'warning');
+        },
+      )
+      .finally(() => turn.finish());
   }
 
   function control(action: FollowAction, position?: number): void {
-    const taken = session;
-    if (!taken || !taken.allowed) {
-      controlStatus(FOLLOW_TEXT.noControl, 'info');
-      return;
-    }
-    const tag = fileTag(current());
-    if (!tag || tag !== taken.track) {
-      controlStatus(FOLLOW_TEXT.building, 'info');
+    const refusal = controlRefusal(state, fileTag(current()));
+    const taken = state.grant;
+    if (refusal || !taken) {
+      status(refusal ?? FOLLOW_TEXT.noControl, 'info');
       return;
     }
     if (action !== 'seek') {
@@ -506,14 +441,11 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
   }
 
   function playerChanged(): void {
-    if (!following) return;
-    const file = current();
-    if (!file || file.tamoFollowing === true) return;
-    if (attached || file !== startingFile) stop();
+    if (endsOnChange(state, current())) stop();
   }
 
   function captureClick(event: Event): void {
-    if (!following) return;
+    if (!state.following) return;
     const target = event.target as Element | null;
     const button = target?.closest?.('.ncm-song-play, .ncm-song-title');
     const row = button?.closest('.ncm-song-row');
@@ -533,7 +465,9 @@ export function createFollowSession(env: FollowEnv): FollowSessionService & {
     control,
     playerChanged,
     captureClick,
-    placeBadge,
+    placeBadge: () => {
+      if (badge) placeBadge(doc, badge);
+    },
     dispose() {
       stop();
       bag.dispose();

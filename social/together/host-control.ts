@@ -5,6 +5,7 @@
 import type { NeteasePlayer } from '../../playback/player';
 import { publishService } from '../../shell/common/publish';
 import { RequestError, requestJSON } from '../../shell/common/request';
+import { createRequestGate, type RequestTurn } from '../../shell/common/request-gate';
 import type { PlayerTrack, Tone } from '../../shell/common/types';
 
 export const COMMANDS_PATH = '/api/drive/netease/tamo/commands';
@@ -107,16 +108,14 @@ function readCommands(answer: unknown): { commands: unknown[]; cursor: number; s
 
 /** One poller over `options`. */
 export function createHostPoller(options: HostControlOptions, env: HostControlEnv): HostPoller {
-  let epoch = 0;
+  // The turn of one chain of polls: `stop` outdates it and aborts the request in flight.
+  const gate = createRequestGate();
   let cursor = 0;
   let identity = '';
-  let inflight: AbortController | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function stop(): void {
-    epoch += 1;
-    inflight?.abort();
-    inflight = null;
+    gate.cancel();
     clearTimeout(timer);
     timer = undefined;
     identity = '';
@@ -125,17 +124,16 @@ export function createHostPoller(options: HostControlOptions, env: HostControlEn
 
   const identityOf = (context: HostControlContext): string => `${context.owner}:${context.device}`;
 
-  async function poll(started: number): Promise<void> {
+  async function poll(chain: RequestTurn): Promise<void> {
     timer = undefined;
-    if (epoch !== started) return;
+    if (!chain.live()) return;
     const context = options.context();
     if (!context.enabled || identityOf(context) !== identity) return stop();
-    const controller = new AbortController();
-    inflight = controller;
+    const limit = new AbortController();
     let timedOut = false;
-    const limit = setTimeout(() => {
+    const limitTimer = setTimeout(() => {
       timedOut = true;
-      controller.abort();
+      limit.abort();
     }, COMMANDS_LIMIT_MS);
     let delay = NEXT_POLL_MS;
     try {
@@ -144,26 +142,26 @@ export function createHostPoller(options: HostControlOptions, env: HostControlEn
           method: 'POST',
           json: { device: context.device, passCode: context.passCode, after: cursor },
           marker: 'X-Quor-Netease',
-          signal: controller.signal,
+          signal: AbortSignal.any([chain.signal, limit.signal]),
           cache: 'no-store',
           fallback: TEXT_COMMANDS_FAILED,
           ...(env.fetch ? { fetch: env.fetch } : {}),
         }),
       );
-      if (epoch !== started) return;
+      if (!chain.live()) return;
       for (const command of answer.commands) {
-        if (epoch !== started || !options.context().enabled) break;
+        if (!chain.live() || !options.context().enabled) break;
         const sequence = (command as { sequence?: unknown } | null)?.sequence;
         if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence <= cursor) continue;
         // A skipped command is consumed too.
         cursor = sequence;
         if (applyCommand(env.player(), command, answer.serverTime)) options.changed();
       }
-      if (epoch !== started) return;
+      if (!chain.live()) return;
       cursor = Math.max(cursor, answer.cursor);
       options.status('', 'info');
     } catch (error) {
-      if (epoch !== started) return;
+      if (!chain.live()) return;
       const status = error instanceof RequestError ? error.status : 0;
       if (status === 400 || status === 404 || status === 410) {
         cursor = 0;
@@ -178,11 +176,10 @@ export function createHostPoller(options: HostControlOptions, env: HostControlEn
         delay = RETRY_POLL_MS;
       }
     } finally {
-      clearTimeout(limit);
-      if (inflight === controller) inflight = null;
+      clearTimeout(limitTimer);
     }
-    if (epoch !== started) return;
-    if (options.context().enabled) timer = setTimeout(() => void poll(started), delay);
+    if (!chain.live()) return;
+    if (options.context().enabled) timer = setTimeout(() => void poll(chain), delay);
     else stop();
   }
 
@@ -197,7 +194,7 @@ export function createHostPoller(options: HostControlOptions, env: HostControlEn
     if (!identity && !confirmed) return;
     stop();
     identity = next;
-    void poll(epoch);
+    void poll(gate.begin());
   }
 
   return { update, stop };

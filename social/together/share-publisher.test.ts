@@ -3,9 +3,9 @@ import type { NeteasePlayer, PlayerState } from '../../playback/player';
 import { RequestError } from '../../shell/common/request';
 import type { PlayerTrack } from '../../shell/common/types';
 import type { AccountModel } from '../pass/pass-core';
-import { createHostPoller, type HostControlContext } from './host-control';
+import { createHostPoller, TEXT_COMMANDS_RETRY, type HostControlContext } from './host-control';
 import { createSharePublisher, type PublisherAccount } from './share-publisher';
-import { jsonReply, scriptedFetch } from './tamo.testing';
+import { heldReply, jsonReply, scriptedFetch } from './tamo.testing';
 
 const TOKEN = 'P'.repeat(43);
 const FOLLOW = 'F'.repeat(43);
@@ -404,6 +404,48 @@ describe('the listener-command poller', () => {
     expect(run.server.calls).toHaveLength(2);
     if (message) expect(run.status).toHaveBeenCalledWith(message, 'warning');
     else expect(run.status).not.toHaveBeenCalledWith(expect.any(String), 'warning');
+    run.instance.stop();
+  });
+
+  it('gives a hung poll up after 25 s with the retry text and polls again after 3 s', async () => {
+    const run = poller([]);
+    run.server.on(
+      '/api/drive/netease/tamo/commands',
+      heldReply,
+      jsonReply({ ok: true, serverTime: 1, cursor: 0, commands: [] }),
+    );
+    run.instance.update(true);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(run.status).toHaveBeenCalledWith(TEXT_COMMANDS_RETRY, 'warning');
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(run.server.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.server.calls).toHaveLength(2);
+    run.instance.stop();
+  });
+
+  it('drops an answer that arrives after a stop, even under a new start, and aborts the poll', async () => {
+    let answer: (response: Response) => void = () => {};
+    const run = poller([]);
+    run.server.on(
+      '/api/drive/netease/tamo/commands',
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+      heldReply,
+    );
+    run.instance.update(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = run.server.calls[0]!;
+    run.instance.stop();
+    expect(first.init.signal?.aborted).toBe(true);
+    run.state.device = 'device-2';
+    run.instance.update(true);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(await jsonReply({ ok: true, serverTime: 100_000, cursor: 1, commands: [command(1)] })(first));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(run.spies.toggle).not.toHaveBeenCalled();
+    expect(run.changed).not.toHaveBeenCalled();
+    expect(run.status).not.toHaveBeenCalled();
+    expect(run.server.calls.map((call) => call.body?.device)).toEqual(['device-1', 'device-2']);
     run.instance.stop();
   });
 });
