@@ -3,6 +3,7 @@ import { startEditing, TEXT_CREATED_ADD_FAILED, TEXT_REMOVE_UNCONFIRMED } from '
 import { list, own, song, viewOf } from './editing.testing';
 import { createScreens } from './screens';
 import { menuPlace } from './song-menu';
+import { wipeAccount } from './state';
 import { fakeCache, heldFetch, scriptedFetch, signIn, testLibrary, type Answer } from './library.testing';
 
 afterEach(() => {
@@ -57,6 +58,33 @@ describe('creating a playlist for a song', () => {
     expect((document.getElementById('ncmAddTarget') as HTMLInputElement).value).toBe('3900');
     expect(document.getElementById('ncmAddStatus')?.textContent).toBe(TEXT_CREATED_ADD_FAILED + '歌单已满。');
     expect(document.getElementById('ncmAddDialog')?.hasAttribute('open')).toBe(true);
+    editing.dispose();
+  });
+
+  it('drops the answer of a create asked before the account was wiped', async () => {
+    const { fetchMock, pending } = heldFetch();
+    const library = testLibrary({ fetch: fetchMock });
+    signIn(library);
+    const screens = createScreens();
+    screens.lists = [list('2', '夜读')];
+    const editing = startEditing(library, screens, null, window);
+    editing.openCreate(null);
+    (document.getElementById('ncmCreateName') as HTMLInputElement).value = '雨天';
+    document
+      .getElementById('ncmCreateDialog')!
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pending).toHaveLength(1);
+    wipeAccount(library);
+    signIn(library);
+    pending[0]?.release({
+      body: { playlist: { id: '3900', name: '雨天', count: 0, creatorId: '9001', kind: 0 } },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screens.lists.map((entry) => entry.id)).toEqual(['2']);
+    expect(document.getElementById('ncmCreateStatus')?.textContent).toBe('');
+    expect(document.getElementById('ncmCreateSubmit')).toHaveProperty('disabled', false);
     editing.dispose();
   });
 });
