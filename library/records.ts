@@ -2,9 +2,9 @@
 // the first visit): the wall of published record playlists, a card's listing as public record tracks
 // with their tags, playing, selecting and the record track menu. Its parts: the requests, the
 // untrusted parsing and each load's outcome (record-listing.ts), the section's state
-// (records-state.ts), the painters of the wall, cards and listing rows (records-view.ts) and the MIX
-// (record-mix.ts); this file wires them. Every answer is untrusted; ids and tokens are tested before
-// a path is built.
+// (records-state.ts), the painters of the wall, cards and listing rows (records-view.ts), the cards'
+// previews (records-previews.ts) and the MIX (record-mix.ts); this file wires them. Every answer is
+// untrusted; ids and tokens are tested before a path is built.
 
 import { createCleanup } from '../shell/common/cleanup';
 import { setHidden } from '../shell/common/dom';
@@ -24,6 +24,7 @@ import {
   type RecordNote,
 } from './record-listing';
 import { createMix, type MixRuntime } from './record-mix';
+import { createPreviews } from './records-previews';
 import { RECORDS_START, recordsTransition, sharedDetail, type RecordsInput } from './records-state';
 import {
   headerRow,
@@ -52,15 +53,6 @@ export {
   type ShareFile,
 } from './record-listing';
 export { duration, matchesQuery, rowTexts } from './records-view';
-
-const PREVIEWS_AT_ONCE = 2;
-const PREVIEW_MARGIN = '120px';
-
-interface QueuedPreview {
-  card: HTMLElement;
-  note: RecordNote;
-  turn: RequestTurn;
-}
 
 export interface RecordsService {
   openShared: (track: PlayerTrack) => void;
@@ -107,8 +99,6 @@ export function createRecords(win: Window & typeof globalThis = window): Records
   let refreshing = false;
   let trackViews = new Map<string, RowView>();
   let currentId = '';
-  let queued: QueuedPreview[] = [];
-  let previewing = 0;
   let repaintSelection: () => void = () => undefined;
 
   const page = (): string => win.location.href;
@@ -121,27 +111,18 @@ export function createRecords(win: Window & typeof globalThis = window): Records
   const setCover: SetCover = (image, address) => win.QuorRadioCovers?.set?.(image, address);
   const listings = createListings(recordsApi, page);
 
-  const observer =
-    typeof win.IntersectionObserver === 'function'
-      ? new win.IntersectionObserver(
-          (entries) => {
-            for (const entry of entries) {
-              if (!entry.isIntersecting) continue;
-              const card = entry.target as HTMLElement;
-              observer?.unobserve(card);
-              const note = state.notes.find((item) => item.id === card.dataset.record);
-              if (note) queued.push({ card, note, turn });
-            }
-            pump();
-          },
-          { rootMargin: PREVIEW_MARGIN },
-        )
-      : null;
-
-  function stopPreviews(): void {
-    observer?.disconnect();
-    queued = [];
-  }
+  const previews = createPreviews({
+    win,
+    notes: () => state.notes,
+    turn: () => turn,
+    shown,
+    tags: async (note) => {
+      const [first] = await listings.get(note);
+      return first ? readTags(first) : null;
+    },
+    paint: (card, note, tags) => paintPreview(doc, card, tags, note.owner, setCover),
+  });
+  const stopPreviews = previews.stop;
 
   function currentTrackId(): string {
     const id = win.QuorNeteasePlayer?.state?.().file?.id;
@@ -154,35 +135,11 @@ export function createRecords(win: Window & typeof globalThis = window): Records
     return reader.read(track).then((tags) => applyTags(track, tags, (items) => listening()?.ingest?.(items)));
   }
 
-  function pump(): void {
-    while (shown() && previewing < PREVIEWS_AT_ONCE && queued.length) {
-      const item = queued.shift() as QueuedPreview;
-      if (!item.card.isConnected || !item.turn.live()) continue;
-      previewing += 1;
-      void preview(item).finally(() => {
-        previewing -= 1;
-        pump();
-      });
-    }
-  }
-
-  async function preview({ card, note, turn: mine }: QueuedPreview): Promise<void> {
-    try {
-      const [first] = await listings.get(note);
-      if (!first) return;
-      const tags = await readTags(first);
-      if (!mine.live() || !card.isConnected) return;
-      paintPreview(doc, card, tags, note.owner, setCover);
-    } catch {
-      // a preview failure keeps the card's first look
-    }
-  }
-
   function buildGrid(): void {
     stopPreviews();
     paintWall(doc, els, [MIX_NOTE, ...state.notes], search.value.trim().toLowerCase(), {
       open: (note) => void open(note),
-      observe: (card) => observer?.observe(card),
+      observe: previews.observe,
     });
   }
 
@@ -346,7 +303,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
       (target) => {
         if (target !== 'records') return;
         if (!state.loaded) void refresh();
-        else pump();
+        else previews.pump();
       },
       win,
     ),
@@ -365,7 +322,7 @@ export function createRecords(win: Window & typeof globalThis = window): Records
   );
   bag.add(listen('quor:netease-state', syncCurrent, win));
   bag.add(listen('quor:netease-queue', syncCurrent, win));
-  if (observer) bag.add(() => observer.disconnect());
+  bag.add(stopPreviews);
 
   const actions: SelectionAction[] = [
     { label: '播放所选', variant: 'primary', run: (chosen) => playList(chosen, 0) },
