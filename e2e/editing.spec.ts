@@ -1,5 +1,5 @@
 // Editing the account's music from the library view: hearts, the song menu's playlist addition and
-// download, and creating a playlist, against the stand-in music API and host.
+// download, creating a playlist and collecting one, against the stand-in music API and host.
 
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
@@ -183,4 +183,40 @@ test('the song menu offers no removal on a playlist of another account', async (
   const menu = page.locator('#ncmSongMenu');
   await expect(menu.getByRole('menuitem', { name: '下载到此设备' })).toBeVisible();
   await expect(menu.getByRole('menuitem', { name: '从歌单移除' })).toHaveCount(0);
+});
+
+test("collecting another account's playlist from a fresh page asks the server and turns the button", async ({
+  page,
+  standIns,
+}) => {
+  const asked: unknown[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/drive/netease/playlist/3003/subscribe')
+      asked.push(request.postDataJSON());
+  });
+  await page.goto('/netease.html');
+  await playlistButton(page, '安静的协奏曲').click();
+  await expect(page.locator('#ncmViewTitle')).toHaveText('安静的协奏曲');
+  const subscribe = page.locator('#ncmSubscribe');
+  await expect(subscribe).toHaveText('取消收藏歌单');
+
+  await subscribe.click();
+  await expect(subscribe).toHaveText('收藏歌单');
+  await expect(page.locator('#ncmStatus')).toHaveText('歌单收藏状态已同步。');
+  await expect(subscribe).toBeEnabled();
+  await subscribe.click();
+  await expect(subscribe).toHaveText('取消收藏歌单');
+  expect(asked).toEqual([{ subscribe: false }, { subscribe: true }]);
+
+  // A refusal leaves the button as it was and says why.
+  await standIns.switchRoute({
+    method: 'POST',
+    path: '/api/drive/netease/playlist/3003/subscribe',
+    status: 500,
+    body: { error: '网易云暂时不可用。' },
+  });
+  await subscribe.click();
+  await expect(page.locator('#ncmStatus')).toHaveText('网易云暂时不可用。');
+  await expect(subscribe).toHaveText('取消收藏歌单');
+  await expect(subscribe).toBeEnabled();
 });

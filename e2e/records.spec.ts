@@ -1,5 +1,6 @@
 // The records section on the built page: the wall, a card's listing with its tags, a tap that plays
-// the record through the stand-in host, and the listen counter's "start" and "complete".
+// the record through the stand-in host, the listen counter's "start" and "complete", and the wall's
+// card previews and search.
 
 import { test, expect, type StandIns } from './harness';
 import { RECORD_WALL, SHARE } from '../stand-ins/server/fixtures/catalogue';
@@ -84,4 +85,26 @@ test('the MIX card builds a selection from the genre weights', async ({ page }) 
 
   await page.click('#radioMixRules');
   expect(await page.evaluate(() => (window as unknown as { __rules?: boolean }).__rules)).toBe(true);
+});
+
+test('from a fresh page the wall cards take their first track for a caption, and the search filters them', async ({
+  page,
+}) => {
+  await page.goto('/netease.html');
+  await page.waitForFunction(() => window.QuorRadioRecords !== undefined);
+  await page.click('#musicRecordsNav');
+
+  const card = page.locator('#radioRecordsGrid [data-record="note-1"]');
+  const first = SHARE.files[0]!.tags;
+  await expect(card.locator('.music-album-owner')).toHaveText(`${first.artist} · ${first.album}`);
+  await expect(card).toHaveAttribute('title', `${first.artist} · ${first.album}`);
+
+  const cards = page.locator('#radioRecordsGrid .music-album');
+  await page.locator('#radioRecordsSearch').fill(SHARE.title.slice(0, 2));
+  await expect(cards).toHaveCount(1);
+  await expect(cards.nth(0)).toHaveAttribute('data-record', 'note-1');
+  await expect(page.locator('#radioRecordsEmpty')).toBeHidden();
+  await page.locator('#radioRecordsSearch').fill('没有这样的歌单');
+  await expect(cards).toHaveCount(0);
+  await expect(page.locator('#radioRecordsEmpty')).toBeVisible();
 });
