@@ -1,6 +1,6 @@
 // The classical section's rules apart from the page: navigation states, the recording search's
-// parameters and answer checks, merging appended pages, album groups and the work groups written on
-// confirmed movements. Every answer is untrusted.
+// parameters, answer checks and time limits, merging appended pages, album groups, the work groups
+// written on confirmed movements and the texts rows, groups and cards show. Every answer is untrusted.
 
 import { musicId } from '../../shell/common/ids';
 import { answerList } from '../../shell/common/request';
@@ -342,4 +342,91 @@ export function stackUnder(stack: readonly BrowseState[], next: BrowseState): Br
 /** The multi-select key of a state: a change leaves multi-select mode. */
 export function selectionKey(state: BrowseState): string {
   return JSON.stringify([state.page, state.kind, state.key, state.q, state.type]);
+}
+
+/** A search answer as shown: appended to the previous one by id when `append`, and every file
+ * (found or related) marked for the listening guide. */
+export function mergeSearchReply(
+  previous: ClassicalSearchReply | null,
+  next: ClassicalSearchReply,
+  append: boolean,
+): ClassicalSearchReply {
+  let reply = next;
+  if (append && previous) {
+    reply = {
+      ...reply,
+      files: mergeById(previous.files, reply.files.map(guideFile)),
+      items: mergeById(previous.items, reply.items),
+      relatedFiles: mergeById(previous.relatedFiles, reply.relatedFiles.map(guideFile)),
+    };
+  }
+  const marked = (file: PlayerTrack): PlayerTrack => (file.classicalGuide === true ? file : guideFile(file));
+  return { ...reply, files: reply.files.map(marked), relatedFiles: reply.relatedFiles.map(marked) };
+}
+
+/** The search's time limit: the directory's searches ask the directory first. */
+export function searchLimit(kind: SearchKind | undefined): number {
+  return kind === 'apple-search' || kind === 'apple-track' ? DIRECTORY_SEARCH_LIMIT_MS : SEARCH_LIMIT_MS;
+}
+
+function metadataText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A song row's texts, with their stand-ins for a missing tag. */
+export function songTexts(file: PlayerTrack): {
+  title: string;
+  artist: string;
+  album: string;
+  cover: string;
+} {
+  const metadata = file.audioMetadata ?? {};
+  return {
+    title: metadataText(metadata.title) || (file.name ?? ''),
+    artist: metadataText(metadata.artist) || CLASSICAL_TEXT.unsigned,
+    album: metadataText(metadata.album) || '—',
+    cover: metadataText(metadata.coverUrl),
+  };
+}
+
+/** An album group's texts, from its first file. */
+export function groupTexts(group: AlbumGroup): { album: string; artist: string; cover: string } {
+  const metadata = group.files[0]?.audioMetadata ?? {};
+  return {
+    album: metadataText(metadata.album) || CLASSICAL_TEXT.noAlbum,
+    artist: metadataText(metadata.artist) || CLASSICAL_TEXT.unmarked,
+    cover: metadataText(metadata.coverUrl),
+  };
+}
+
+/** What a confirmed album shows: a limited one plays only its confirmed movements, as no work. */
+export interface ConfirmedView {
+  wholeLabel: string;
+  /** The whole button plays the work (else the confirmed movements as a list). */
+  wholePlaysWork: boolean;
+  /** Offers "播放后停止". */
+  stopAfter: boolean;
+  summary: string;
+  /** The status line's warning, or "". */
+  warning: string;
+}
+
+export function confirmedView(reply: WorkRecordingReply, confirmed: readonly PlayerTrack[]): ConfirmedView {
+  const year = reply.album?.releaseYear;
+  return {
+    wholeLabel: reply.limited ? '播放已确认乐章' : '整部作品播放',
+    wholePlaysWork: !reply.limited,
+    stopAfter: !reply.limited,
+    summary: `已读取专辑 · ${String(confirmed.length)} 个已确认乐章${year !== undefined && year !== '' ? ` · 发行 ${String(year)}` : ''}`,
+    warning: reply.limited ? CLASSICAL_TEXT.limited : '',
+  };
+}
+
+/** A card's second line: its artists, else its creator. */
+export function cardByline(item: ClassicalItem): string {
+  return typeof item.artists === 'string'
+    ? item.artists
+    : typeof item.creator === 'string'
+      ? item.creator
+      : '';
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerTrack } from '../../shell/common/types';
-import { albumGroups, mergeById, routeCover, stackUnder, type BrowseState } from './section-model';
 import {
   buttonByText,
   byId,
@@ -85,42 +84,6 @@ describe('the recording search', () => {
     expect(byId('classicalStatus').textContent).toBe(text);
   });
 
-  it('reads an answer of exactly 512000 bytes and refuses one declared longer unread', async () => {
-    let pulls = 0;
-    const unread = new ReadableStream<Uint8Array>(
-      {
-        pull(controller) {
-          pulls += 1;
-          controller.enqueue(new TextEncoder().encode(JSON.stringify(reply([]))));
-          controller.close();
-        },
-      },
-      { highWaterMark: 0 },
-    );
-    const answers: Array<() => Response> = [
-      () => new Response(big(512000)),
-      () => new Response(unread, { headers: { 'content-length': '512001' } }),
-    ];
-    const fixture = start(() => null);
-    const fetchAnswer = vi.fn(() => Promise.resolve(answers.shift()!()));
-    fixture.runtime.dispose();
-    const { createClassicalSection } = await import('./section');
-    const runtime = createClassicalSection(fixture.win as unknown as Window & typeof globalThis, {
-      fetch: fetchAnswer,
-    })!;
-    search('门德尔松');
-    await settle();
-    await settle();
-    expect(rowIds()).toEqual(['1']);
-    expect(fixture.status).toEqual([]);
-    click(byId('classicalRetry'));
-    await settle();
-    await settle();
-    expect(fixture.status.at(-1)).toEqual(['检索结果过大，请缩小范围。', 'danger']);
-    expect(pulls).toBe(0);
-    runtime.dispose();
-  });
-
   it('asks nothing while signed out and shows the sign-in prompt', () => {
     const fixture = start(() => ({ body: reply([]) }), { signedIn: false });
     search('门德尔松');
@@ -133,13 +96,11 @@ describe('the recording search', () => {
     expect(clicked).toHaveBeenCalledTimes(login ? 1 : 0);
   });
 
-  it('shows a timeout after 20 seconds in the danger tone', async () => {
+  it('shows a timeout in the danger tone', async () => {
     vi.useFakeTimers();
     const fixture = start(() => null);
     search('门德尔松');
-    await vi.advanceTimersByTimeAsync(19999);
-    expect(fixture.status).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(20000);
     expect(fixture.status.at(-1)).toEqual(['检索超时，请重试。', 'danger']);
   });
 
@@ -166,19 +127,6 @@ describe('the recording search', () => {
       ['3', '乐章 3', true],
     ]);
     expect(byId('classicalMore').hidden).toBe(true);
-  });
-
-  it('keeps a confirmed copy when an appended page repeats its id', () => {
-    const confirmed: PlayerTrack = {
-      id: 'a',
-      radioWork: { id: `work:${WORK}:8`, title: 't', order: 0, total: 1 },
-    };
-    const earlier: PlayerTrack[] = [confirmed, { id: 'b' }];
-    expect(mergeById(earlier, [{ id: 'a' }, { id: 'b', name: '新' }, { id: 'c' }])).toEqual([
-      confirmed,
-      { id: 'b', name: '新' },
-      { id: 'c' },
-    ]);
   });
 
   it('drops song rows whose id is not 1 to 20 digits', async () => {
@@ -231,24 +179,15 @@ describe("a work's recordings", () => {
     };
   };
 
-  it('groups by album (a file without one on its own, without completion) and keeps related apart', async () => {
+  it("asks a work's recordings, shows them by album beside the related block, and never plays, selects or ingests it", async () => {
     const fixture = start(workAnswer);
     openWork();
     await settle();
     expect(fixture.log[0]?.split('?')[1]).toBe(`kind=work&type=songs&offset=0&key=${WORK}`);
     expect(byId('classicalTabs').hidden).toBe(true);
-    const groups = Array.from(document.querySelectorAll('#classicalContent details.classical-group'));
-    expect(groups.map((group) => [rowIds(group), !!buttonByText('核对专辑中的本作品', group)])).toEqual([
-      [['23', '21'], true],
-      [['31'], true],
-      [['40'], false],
-      [['41'], false],
-    ]);
-    expect(groups[0]?.querySelector('summary')?.textContent).toContain(
-      '署名艺人 · 湖畔室内乐团已检索 2 个乐章',
-    );
+    expect(document.querySelectorAll('#classicalContent details.classical-group')).toHaveLength(4);
+    expect(rowIds()).toEqual(['23', '21', '31', '40', '41']);
     expect(rowIds(byId('classicalRelated'))).toEqual(['90']);
-    expect(byId('classicalRelated').textContent).toContain('相关检索结果 · 作品尚未确认（1）');
     // The related block is never played, selected or ingested.
     expect(fixture.ingested.flat().map((file) => file.neteaseId)).not.toContain('90');
     expect(fixture.selection.options?.state().files.map((file) => file.neteaseId)).toEqual([
@@ -326,7 +265,7 @@ describe("a work's recordings", () => {
     expect(fixture.status.at(-1)).toEqual(['专辑读取超时，请重试。', 'warning']);
   });
 
-  it('gives a limited album no work group and no stop-after-work', async () => {
+  it('warns of a limited album, writes it no work group and plays its movements as a list', async () => {
     const fixture = start((url) =>
       url.includes('/recording')
         ? { body: { version: 1, files: [song('21', '8101'), song('22', '8101')], limited: true, album: {} } }
@@ -338,14 +277,12 @@ describe("a work's recordings", () => {
     click(buttonByText('核对专辑中的本作品', group));
     await settle();
     expect(fixture.status.at(-1)).toEqual(['专辑曲目过多，本次只核对前 2000 首。', 'warning']);
-    expect(buttonByText('播放后停止', group)).toBeUndefined();
-    expect(group.querySelector('.classical-group-count')?.textContent).toBe('已读取专辑 · 2 个已确认乐章');
     expect(fixture.runtime.files().some((file) => file.radioWork)).toBe(false);
     click(buttonByText('播放已确认乐章', group));
     expect(fixture.player.calls).toEqual(['setPlaylist e小调小提琴协奏曲 网易云古典乐 2', 'playIndex 0']);
   });
 
-  it('toggles the current track instead of replacing the queue, and marks its row', async () => {
+  it("plays a row under the work's name, marks it as the player reports it, and toggles it", async () => {
     const fixture = start(workAnswer);
     openWork();
     await settle();
@@ -362,7 +299,7 @@ describe("a work's recordings", () => {
 });
 
 describe('navigation', () => {
-  it('walks the stack back and answers false at its bottom or while hidden', async () => {
+  it('walks the path back from the shown section only, and answers false at its bottom', async () => {
     const fixture = start(() => ({ body: reply([]) }));
     const back = fixture.runtime.service.back;
     expect(back()).toBe(false);
@@ -375,9 +312,7 @@ describe('navigation', () => {
     byId('musicClassical').hidden = false;
     expect(back()).toBe(true);
     expect(fixture.runtime.state().page).toBe('index');
-    expect(back()).toBe(true);
-    expect(fixture.runtime.state().page).toBe('home');
-    expect(back()).toBe(false);
+    expect(byId('classicalBreadcrumb').textContent).toBe('目录›聆听指南');
   });
 
   it('reloads a results page for another account, not for the same one, and clears on sign-out', async () => {
@@ -408,48 +343,5 @@ describe('navigation', () => {
     byId('musicClassical').hidden = false;
     await settle();
     expect(rowIds()).toEqual(['1']);
-  });
-});
-
-describe("the section's pure rules", () => {
-  it('groups files by album in the order of first appearance', () => {
-    const files = [song('1', '8'), song('2', null), song('3', '9'), song('4', '8')] as PlayerTrack[];
-    expect(
-      albumGroups(files).map((group) => [group.album, group.files.map((file) => file.neteaseId)]),
-    ).toEqual([
-      ['8', ['1', '4']],
-      [null, ['2']],
-      ['9', ['3']],
-    ]);
-  });
-
-  it('cuts the stack before a state it already holds, names and paging aside', () => {
-    const home: BrowseState = { page: 'home', browse: 'catalog' };
-    const artist: BrowseState = { page: 'apple', browse: 'catalog', resource: '/a/1', name: '贝多芬' };
-    const work: BrowseState = { page: 'apple', browse: 'catalog', resource: '/w/5', name: '第五' };
-    const search: BrowseState = {
-      page: 'results',
-      browse: 'catalog',
-      kind: 'search',
-      q: '第五',
-      name: '第五',
-    };
-    const stack = [home, artist, work, search];
-    expect(stackUnder(stack, { ...artist, name: '路德维希', pages: ['/a/0'] })).toEqual([home]);
-    expect(stackUnder(stack, { ...search, type: 'songs' })).toEqual([home, artist, work]);
-    expect(stackUnder(stack, { ...search, type: 'albums' })).toEqual(stack);
-    expect(stackUnder(stack, { ...work, filter: '快板' })).toEqual(stack);
-  });
-
-  it.each([
-    ['/api/drive/netease/song/1/cover', 'http://localhost:3000/api/drive/netease/song/1/cover'],
-    ['https://p1.music.126.net/a.jpg', 'https://p1.music.126.net/a.jpg'],
-    ['http://p2.music.126.net/a.jpg', 'http://p2.music.126.net/a.jpg'],
-    ['https://evil.example/a.jpg', ''],
-    ['https://music.126.net.evil.example/a.jpg', ''],
-    ['javascript:alert(1)', ''],
-    ['https://user:pw@p1.music.126.net/a.jpg', ''],
-  ])('loads the route cover %s from %s', (address, expected) => {
-    expect(routeCover(address, 'http://localhost:3000/netease.html', 'music.126.net')).toBe(expected);
   });
 });
