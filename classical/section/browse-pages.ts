@@ -162,8 +162,10 @@ export function createBrowsePages(screen: BrowseScreen): BrowsePages {
       paintRetry(doc, els, actions.reload);
     } finally {
       clearTimer();
-      screen.endPlaceholder();
-      turn.finish();
+      if (turn.live()) {
+        screen.endPlaceholder();
+        turn.finish();
+      }
     }
   };
 

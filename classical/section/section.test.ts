@@ -96,6 +96,19 @@ describe('the recording search', () => {
     expect(clicked).toHaveBeenCalledTimes(login ? 1 : 0);
   });
 
+  it('keeps the loading mark of a search that replaced one still running', async () => {
+    start(() => null);
+    search('门德尔松');
+    search('巴赫');
+    await settle();
+    await settle();
+    const content = byId('classicalContent');
+    expect([content.getAttribute('aria-busy'), content.previousElementSibling?.textContent]).toEqual([
+      'true',
+      expect.stringContaining('正在检索录音') as unknown,
+    ]);
+  });
+
   it('shows a timeout in the danger tone', async () => {
     vi.useFakeTimers();
     const fixture = start(() => null);

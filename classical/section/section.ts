@@ -199,8 +199,9 @@ export function createClassicalSection(
         say(CLASSICAL_TEXT.lapsed, 'warning');
       } else if (outcome.kind === 'failed' && (shownNow() || !outcome.aborted)) say(outcome.text, 'danger');
     }
-    endPlaceholder?.();
+    // An outdated step leaves the loading mark alone: it belongs to the step that outdated it.
     if (turn.live()) {
+      endPlaceholder?.();
       turn.finish();
       setDisabled(els.retry, false);
       setDisabled(els.more, false);
@@ -252,8 +253,8 @@ export function createClassicalSection(
         markCurrent(true);
       }
     }
-    endPlaceholder?.();
     if (turn.live()) {
+      endPlaceholder?.();
       turn.finish();
       setDisabled(parts.complete, false);
       repaintSelection();
