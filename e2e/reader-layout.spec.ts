@@ -477,6 +477,9 @@ for (const size of SIZES) {
     );
     await expect(page.locator('#tamoAccountButton')).toHaveText('林间听众 · VOLTIR Pass');
     await page.evaluate(() => window.StandInDownloads?.script({ manual: true }));
+    // The home's cards have come: its loading label is not part of the tour.
+    await expect(page.locator('#musicHomeRefresh')).toBeEnabled();
+    await expect(page.locator('#musicHomeContent')).not.toHaveAttribute('aria-busy', 'true');
 
     await tour.check('首页');
     await shot(page, `${label}-home`);
