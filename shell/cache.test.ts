@@ -230,6 +230,22 @@ describe('covers', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(await cache.stats()).toEqual({ lists: 0, covers: 4 });
   });
+  it('neither stores nor shares a cover read begun before a clear', async () => {
+    const { cache } = setup();
+    const gate = deferred<Blob>();
+    const slow = vi.fn(() => gate.promise);
+    const pending = cache.cover('http://x/c.png', slow);
+    // The clear comes while the store is still being read.
+    expect(await cache.clear('covers')).toBe(0);
+    await vi.waitFor(() => expect(slow).toHaveBeenCalled());
+    const load = vi.fn(() => Promise.resolve(picture()));
+    expect((await cache.cover('http://x/c.png', load)).size).toBe(4);
+    gate.resolve(new Blob([new Uint8Array(10)], { type: 'image/png' }));
+    expect((await pending).size).toBe(10);
+    expect((await cache.cover('http://x/c.png', load)).size).toBe(4);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await cache.stats()).toEqual({ lists: 0, covers: 4 });
+  });
 });
 
 describe('clear', () => {

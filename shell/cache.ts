@@ -6,6 +6,7 @@ import { blobBytes } from './common/bytes';
 import { emit, listen, type CacheClearKind } from './common/events';
 import { isRecordFileId, isShareToken } from './common/ids';
 import { publishService } from './common/publish';
+import { createRequestGate, type RequestTurn } from './common/request-gate';
 import type { Disposable } from './common/module';
 
 export const CACHE_DB_NAME = 'quor-radio-cache-v1';
@@ -249,6 +250,9 @@ function readMeta(objects: IDBObjectStore, next: (records: RecordMeta[]) => void
 
 export function createCache(env: CacheEnv): CacheRuntime {
   let opening: Promise<IDBDatabase> | null = null;
+  // Reads and loads run side by side; a clear outdates every one begun before it.
+  const turns = createRequestGate({ overlap: true });
+  /** Clears so far, the epoch the runtime reports. */
   let epoch = 0;
   let listLoads = new Map<string, Promise<string | undefined>>();
   let coverLoads = new Map<string, Promise<Blob>>();
@@ -314,11 +318,11 @@ export function createCache(env: CacheEnv): CacheRuntime {
     });
   };
 
-  const write = (store: StoreName, record: CacheRecord, notedEpoch: number): Promise<void> => {
+  const write = (store: StoreName, record: CacheRecord, turn: RequestTurn): Promise<void> => {
     const bounds = STORE_BOUNDS[store];
     if (record.size > bounds.bytes / 2) return Promise.resolve();
     return onChain(async () => {
-      if (notedEpoch !== epoch) return;
+      if (!turn.live()) return;
       const db = await open();
       await transact<void>(db, store, 'readwrite', (objects) => {
         objects.put(record);
@@ -348,97 +352,102 @@ export function createCache(env: CacheEnv): CacheRuntime {
 
   const parse = (text: string | undefined): unknown => (text === undefined ? undefined : JSON.parse(text));
 
+  /** Lets later callers join `flight` under `key` until it settles. */
+  const share = <T>(loads: Map<string, Promise<T>>, key: string, flight: Promise<T>): void => {
+    loads.set(key, flight);
+    const forget = (): void => {
+      if (loads.get(key) === flight) loads.delete(key);
+    };
+    flight.then(forget, forget);
+  };
+
   const service: CacheService = {
     async readJSON(account, route, load, options = {}) {
       const owner = accountText(account);
       if (!owner || !eligibleRoute(route)) return load();
       const key = listKey(owner, route);
-      const noted = epoch;
-      if (!options.refresh) {
-        try {
-          const record = await readRecord('lists', key);
-          if (
-            record &&
-            typeof record.value === 'string' &&
-            isFresh(record, env.now(), STORE_BOUNDS.lists.life) &&
-            noted === epoch
-          )
-            return JSON.parse(record.value) as unknown;
-        } catch {
-          // A miss: the loader answers.
-        }
-      }
-      const flightKey = `${noted}\n${key}`;
-      let flight = noted === epoch ? listLoads.get(flightKey) : undefined;
-      if (!flight) {
-        const loads = listLoads;
-        flight = (async () => {
-          const value: unknown = await load();
-          const text = JSON.stringify(value) as string | undefined;
-          if (text !== undefined && storableAnswer(route, value)) {
-            const record = {
-              key,
-              value: text,
-              size: utf8Length(text),
-              at: env.now(),
-              ttl: listLife(route, value),
-            };
-            await write('lists', record, noted).catch(() => undefined);
+      const turn = turns.begin();
+      try {
+        if (!options.refresh) {
+          try {
+            const record = await readRecord('lists', key);
+            if (
+              record &&
+              typeof record.value === 'string' &&
+              isFresh(record, env.now(), STORE_BOUNDS.lists.life) &&
+              turn.live()
+            )
+              return JSON.parse(record.value) as unknown;
+          } catch {
+            // A miss: the loader answers.
           }
-          return text;
-        })();
-        loads.set(flightKey, flight);
-        const registered = flight;
-        const forget = (): void => {
-          if (loads.get(flightKey) === registered) loads.delete(flightKey);
-        };
-        flight.then(forget, forget);
+        }
+        // Only a load begun since the last clear is shared.
+        let flight = turn.live() ? listLoads.get(key) : undefined;
+        if (!flight) {
+          flight = (async () => {
+            const value: unknown = await load();
+            const text = JSON.stringify(value) as string | undefined;
+            if (text !== undefined && storableAnswer(route, value)) {
+              const record = {
+                key,
+                value: text,
+                size: utf8Length(text),
+                at: env.now(),
+                ttl: listLife(route, value),
+              };
+              await write('lists', record, turn).catch(() => undefined);
+            }
+            return text;
+          })();
+          if (turn.live()) share(listLoads, key, flight);
+        }
+        return parse(await flight);
+      } finally {
+        turn.finish();
       }
-      return parse(await flight);
     },
 
     async cover(address, load) {
-      const noted = epoch;
+      const turn = turns.begin();
       try {
-        const record = await readRecord('covers', address);
-        if (
-          record &&
-          isBytes(record.value) &&
-          isFresh(record, env.now(), STORE_BOUNDS.covers.life) &&
-          noted === epoch
-        )
-          return new Blob([record.value], { type: typeof record.type === 'string' ? record.type : '' });
-      } catch {
-        // A miss: the loader answers.
-      }
-      const flightKey = `${noted}\n${address}`;
-      const known = noted === epoch ? coverLoads.get(flightKey) : undefined;
-      if (known) return known;
-      const loads = coverLoads;
-      const flight = (async () => {
-        const image = await load();
         try {
-          const bytes = await blobBytes(image);
-          const record = {
-            key: address,
-            value: bytes,
-            type: image.type,
-            size: bytes.byteLength,
-            at: env.now(),
-            ttl: STORE_BOUNDS.covers.life,
-          };
-          await write('covers', record, noted);
+          const record = await readRecord('covers', address);
+          if (
+            record &&
+            isBytes(record.value) &&
+            isFresh(record, env.now(), STORE_BOUNDS.covers.life) &&
+            turn.live()
+          )
+            return new Blob([record.value], { type: typeof record.type === 'string' ? record.type : '' });
         } catch {
-          // The picture still shows; only the copy is lost.
+          // A miss: the loader answers.
         }
-        return image;
-      })();
-      loads.set(flightKey, flight);
-      const forget = (): void => {
-        if (loads.get(flightKey) === flight) loads.delete(flightKey);
-      };
-      flight.then(forget, forget);
-      return flight;
+        const known = turn.live() ? coverLoads.get(address) : undefined;
+        if (known) return await known;
+        const flight = (async () => {
+          const image = await load();
+          try {
+            const bytes = await blobBytes(image);
+            const record = {
+              key: address,
+              value: bytes,
+              type: image.type,
+              size: bytes.byteLength,
+              at: env.now(),
+              ttl: STORE_BOUNDS.covers.life,
+            };
+            await write('covers', record, turn);
+          } catch {
+            // The picture still shows; only the copy is lost.
+          }
+          return image;
+        })();
+        if (turn.live()) share(coverLoads, address, flight);
+        return await flight;
+      } finally {
+        turn.finish();
+      }
     },
 
     stats() {
@@ -449,6 +458,7 @@ export function createCache(env: CacheEnv): CacheRuntime {
       if (kind !== 'all' && kind !== 'lists' && kind !== 'covers')
         return Promise.reject(fail(CACHE_ERRORS.kind));
       epoch += 1;
+      turns.cancel();
       listLoads = new Map();
       coverLoads = new Map();
       env.announce(kind);

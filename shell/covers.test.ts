@@ -138,6 +138,27 @@ describe('set', () => {
     expect(img.getAttribute('src')).toBe('blob:http://127.0.0.1:8023/1');
     expect(runtime.entries().size).toBe(2);
   });
+
+  it('drops a picture the cover store gives after a clear, touching neither the image nor memory', async () => {
+    let give!: (data: Blob) => void;
+    const cover = () => new Promise<Blob>((resolve) => (give = resolve));
+    const covers = setup({ cache: () => ({ cover }) as never });
+    const img = image();
+    const errors = vi.fn();
+    img.addEventListener('error', errors);
+    covers.set(img, '/covers/late.png');
+    await flush();
+    covers.clear();
+    give(new Blob([new Uint8Array(4)], { type: 'image/png' }));
+    await flush();
+    expect([img.hasAttribute('src'), errors.mock.calls.length, urls, covers.stats()]).toEqual([
+      false,
+      0,
+      0,
+      0,
+    ]);
+    expect(runtime.entries().size).toBe(0);
+  });
 });
 
 describe('attempts', () => {

@@ -5,6 +5,7 @@
 
 import { listen } from './common/events';
 import { publishService } from './common/publish';
+import { createRequestGate, type RequestTurn } from './common/request-gate';
 import { createTaskQueue, type QueuedTask } from './common/queue';
 import { buildSettings } from './common/settings';
 import type { CacheService } from './cache';
@@ -72,7 +73,8 @@ export function remoteAttemptAddress(
 }
 
 interface Entry {
-  controller: AbortController;
+  /** The load's turn, outdated and aborted by a clear. */
+  turn: RequestTurn;
   size: number;
   /** The address to show; "" while loading. */
   url: string;
@@ -149,7 +151,8 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
   const shown = new WeakMap<HTMLImageElement, string>();
   const waiting = new Map<HTMLImageElement, string>();
   let held = 0;
-  let epoch = 0;
+  // Loads run side by side; a clear outdates every one begun before it.
+  const loads = createRequestGate({ overlap: true });
   let observer: IntersectionObserver | null = null;
 
   const pageOrigin = (): string => new URL(env.location()).origin;
@@ -277,7 +280,7 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
     }
   };
 
-  const entryFor = (address: string, remote: boolean, thumb: boolean, noted: number): Entry => {
+  const entryFor = (address: string, remote: boolean, thumb: boolean): Entry => {
     const key = thumb ? `${address}#thumb` : address;
     const known = entries.get(key);
     if (known) {
@@ -285,9 +288,9 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
       entries.set(key, known);
       return known;
     }
-    const controller = new AbortController();
+    const turn = loads.begin();
     const entry: Entry = {
-      controller,
+      turn,
       size: 0,
       url: '',
       loading: true,
@@ -298,15 +301,15 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
     entry.promise = (async () => {
       try {
         if (remote) {
-          const loaded = await request(address, controller.signal, !thumb, true, thumb);
-          if (noted !== epoch) throw new CoverError(COVER_ERRORS.cleared);
+          const loaded = await request(address, turn.signal, !thumb, true, thumb);
+          if (!turn.live()) throw new CoverError(COVER_ERRORS.cleared);
           entry.url = loaded;
           return;
         }
-        const load = (): Promise<Blob> => request(address, controller.signal, !thumb, false, thumb);
+        const load = (): Promise<Blob> => request(address, turn.signal, !thumb, false, thumb);
         const cache = env.cache();
         const data = cache ? await cache.cover(address, load) : await load();
-        if (noted !== epoch) throw new CoverError(COVER_ERRORS.cleared);
+        if (!turn.live()) throw new CoverError(COVER_ERRORS.cleared);
         entry.size = data.size;
         entry.url = env.createObjectURL(data);
         held += entry.size;
@@ -315,6 +318,7 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
         throw error;
       } finally {
         entry.loading = false;
+        turn.finish();
       }
     })();
     entries.set(key, entry);
@@ -340,22 +344,22 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
   };
 
   const load = async (image: HTMLImageElement, address: string): Promise<void> => {
-    const noted = epoch;
     const remote = new URL(address).origin !== pageOrigin();
-    const entry = entryFor(address, remote, isLazy(image), noted);
+    // A known entry was begun since the last clear, so its turn stands for this load too.
+    const entry = entryFor(address, remote, isLazy(image));
     entry.pending += 1;
     try {
       await entry.promise;
     } catch {
       entry.pending -= 1;
-      if (noted === epoch && image.dataset.radioCoverSource === address) {
+      if (entry.turn.live() && image.dataset.radioCoverSource === address) {
         image.removeAttribute('src');
         shown.delete(image);
         image.dispatchEvent(new Event('error'));
       }
       return;
     }
-    if (noted === epoch && image.dataset.radioCoverSource === address) {
+    if (entry.turn.live() && image.dataset.radioCoverSource === address) {
       shown.set(image, address);
       settleImage(image, entry, entry.url);
       return;
@@ -388,9 +392,8 @@ export function createCoverLoader(env: CoverEnv): CoverRuntime {
   };
 
   const clear = (): true => {
-    epoch += 1;
+    loads.cancel();
     for (const entry of entries.values()) {
-      entry.controller.abort();
       if (entry.owned && entry.url) env.revokeObjectURL(entry.url);
     }
     entries.clear();
