@@ -125,6 +125,37 @@ export interface LyricsService {
   mount: (options: LyricsMountOptions) => LyricsController;
 }
 
+/** The clock's one pending tick and the one pending centring frame. */
+function lyricsTimers(win: Window) {
+  let tick: number | null = null;
+  let frame: number | null = null;
+  return {
+    ticking: (): boolean => tick !== null,
+    tick(ms: number, run: () => void): void {
+      tick = win.setTimeout(() => {
+        tick = null;
+        run();
+      }, ms);
+    },
+    /** Runs `run` at the next frame, in place of a centring still pending. */
+    centreSoon(run: () => void): void {
+      if (frame !== null) win.cancelAnimationFrame(frame);
+      frame = win.requestAnimationFrame(() => {
+        frame = null;
+        run();
+      });
+    },
+    stopClock: (): void => {
+      if (tick !== null) win.clearTimeout(tick);
+      tick = null;
+    },
+    stopCentring: (): void => {
+      if (frame !== null) win.cancelAnimationFrame(frame);
+      frame = null;
+    },
+  };
+}
+
 /** Builds the panel into the full player once; see `LyricsController`. */
 export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsController {
   const doc = win.document;
@@ -146,8 +177,6 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
   /** An answer that came while hidden, drawn on the next sync. */
   let pending: LyricsDisplay = null;
   let guideBlocked = false;
-  let tick: number | null = null;
-  let frame: number | null = null;
   let guide: GuidePanel = NO_GUIDE;
 
   const engineLyrics = (list: readonly LyricLine[]): void => {
@@ -163,14 +192,8 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
   const writeSource = (text: string): void => setText(els.sourceStatus, text);
   const updateTitles = (): void => paintTitles(els, guide.guideOnly(), enabled);
 
-  function stopClock(): void {
-    if (tick !== null) win.clearTimeout(tick);
-    tick = null;
-  }
-  function stopCentring(): void {
-    if (frame !== null) win.cancelAnimationFrame(frame);
-    frame = null;
-  }
+  const timers = lyricsTimers(win);
+  const { stopClock, stopCentring } = timers;
   cleanup.add(stopClock);
   cleanup.add(stopCentring);
 
@@ -181,9 +204,7 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
 
   function centre(): void {
     if (!visible() || sync.browsing || !lineNodes[sync.current]) return;
-    stopCentring();
-    frame = win.requestAnimationFrame(() => {
-      frame = null;
+    timers.centreSoon(() => {
       const node = lineNodes[sync.current];
       if (!visible() || sync.browsing || !node) return;
       paintCentre(els, node);
@@ -216,17 +237,13 @@ export function mountLyrics(win: Window, options: LyricsMountOptions): LyricsCon
 
   // The one-second clock: runs while the panel shows synced lines of a playing track.
   function startClock(): void {
-    if (tick !== null || !visible() || !media || media.paused || sync.lines.length === 0) return;
+    if (timers.ticking() || !visible() || !media || media.paused || sync.lines.length === 0) return;
     const frameMs = win.QuorRadioPerformance?.lyricFrameMs;
-    tick = win.setTimeout(
-      () => {
-        tick = null;
-        if (!visible() || !media || media.paused) return;
-        syncNow();
-        startClock();
-      },
-      typeof frameMs === 'number' && frameMs > 0 ? frameMs : DEFAULT_FRAME_MS,
-    );
+    timers.tick(typeof frameMs === 'number' && frameMs > 0 ? frameMs : DEFAULT_FRAME_MS, () => {
+      if (!visible() || !media || media.paused) return;
+      syncNow();
+      startClock();
+    });
   }
 
   function endBrowsing(): void {
