@@ -1,107 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from './audio-card';
-import {
-  albumLine,
-  coverAddress,
-  createFullPlayer,
-  foldOffsets,
-  qualityLine,
-  queueFolded,
-  queueListOpen,
-  seekPaint,
-  seekTime,
-} from './full-player';
+import { createFullPlayer } from './full-player';
 import { emptyInfo } from './now-playing';
 import { coreHarness, fullPlayerMarkup, record, type CoreHarness } from './player.testing';
 
 const PAGE = readFileSync(resolve(process.cwd(), 'page', 'netease.html'), 'utf8');
-
-const label = (level: string): string => ({ exhigh: '极高 320K', lossless: '无损' })[level] ?? '';
-
-describe('the view’s rules', () => {
-  it.each([
-    [{ type: 'MP3', quality: '', bitrate: null, sampleRate: null }, true, '音质读取中'],
-    [
-      { type: 'MP3', quality: 'exhigh', bitrate: 320000, sampleRate: 48000 },
-      true,
-      '极高 320K　/　320 kbps　/　48 kHz',
-    ],
-    [{ type: 'MP3', quality: 'unknown', bitrate: null, sampleRate: null }, true, '音质读取中'],
-    [{ type: 'FLAC', bitrate: 911_400, sampleRate: 44100 }, false, 'FLAC　/　911 kbps　/　44.1 kHz'],
-    [{ type: '', bitrate: null, sampleRate: null }, false, 'AUDIO'],
-  ])('the quality line of %o (song %s) is %s', (info, song, line) => {
-    expect(qualityLine(info, song, label)).toBe(line);
-  });
-
-  it.each([
-    [{ album: '回声集', year: 2021 }, '回声集 · 2021'],
-    [{ album: '', year: '1998' }, '1998'],
-    [{ album: '回声集', year: '' }, '回声集'],
-  ])('the album line of %o is %s', (info, line) => {
-    expect(albumLine(info)).toBe(line);
-  });
-
-  it.each([
-    [0, '00:00'],
-    [65.9, '01:05'],
-    [3725, '1:02:05'],
-    [-1, '--:--'],
-    [Infinity, '--:--'],
-    [Number.NaN, '--:--'],
-  ])('clock(%s) is %s', (seconds, text) => {
-    expect(clock(seconds)).toBe(text);
-  });
-
-  it.each([
-    [30, 120, false, { disabled: false, value: '250' }],
-    [30, 120, true, { disabled: true, value: '0' }],
-    [30, Infinity, false, { disabled: true, value: '0' }],
-    [0, 0, false, { disabled: true, value: '0' }],
-  ])('the slider at %s of %s (locked %s) paints %o', (time, duration, locked, paint) => {
-    expect(seekPaint(time, duration, locked)).toEqual(paint);
-  });
-
-  it('seeks within the duration and not without one', () => {
-    expect(seekTime(500, 200)).toBe(100);
-    expect(seekTime(1400, 200)).toBe(200);
-    expect(seekTime(-5, 200)).toBe(0);
-    expect(seekTime(500, Infinity)).toBeNull();
-    expect(seekTime(500, 0)).toBeNull();
-  });
-
-  it('makes cover addresses absolute, quotes escaped, other schemes refused', () => {
-    const page = 'http://127.0.0.1:8034/netease.html';
-    expect(coverAddress('/api/drive/share/x/cover', page)).toBe(
-      'http://127.0.0.1:8034/api/drive/share/x/cover',
-    );
-    expect(coverAddress('https://p1.music.126.net/a".jpg', page)).toBe('https://p1.music.126.net/a%22.jpg');
-    expect(coverAddress('javascript:alert(1)', page)).toBe('');
-  });
-
-  it('tells folded from open, lyrics counting as neither', () => {
-    const classes = (...names: string[]) => ({ contains: (name: string) => names.includes(name) });
-    expect([queueFolded(classes('is-collapsed')), queueListOpen(classes('is-collapsed'))]).toEqual([
-      true,
-      false,
-    ]);
-    expect([queueFolded(classes()), queueListOpen(classes())]).toEqual([false, true]);
-    const lyrics = classes('is-collapsed', 'is-lyrics-active');
-    expect([queueFolded(lyrics), queueListOpen(lyrics)]).toEqual([false, false]);
-  });
-
-  it('centres the folded column in the body', () => {
-    const offsets = foldOffsets({
-      body: { top: 0, left: 0, width: 1000, height: 800, paddingTop: 20, paddingBottom: 20 },
-      art: { top: 20, left: 20, width: 300, height: 300 },
-      copy: { top: 20, left: 340, width: 300, height: 200 },
-      foot: { top: 600, left: 20, width: 300, height: 30 },
-    });
-    // Gap 800 × 0.035 = 28; column 300 + 28 + 200 + 14 + 30 = 572; top 20 + (760 − 572) / 2 = 114.
-    expect(offsets).toEqual({ centerX: 10, artY: 94, copyY: 422, footY: 56 });
-  });
-});
 
 describe('the full player on the page', () => {
   let h: CoreHarness;

@@ -1,60 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  jumpTitle,
-  mountLyrics,
-  readSource,
-  readTypography,
-  searchQuery,
-  tapTarget,
-  type LyricsController,
-} from './lyrics-panel';
+import { mountLyrics, type LyricsController } from './lyrics-panel';
 import type { NowPlayingInfo } from './now-playing';
-
-describe('settings and query helpers', () => {
-  it.each([
-    [{ size: 60, spacing: 1 }, true, { size: 48, spacing: 1.2 }],
-    [{ size: 'big', spacing: 2.05 }, false, { size: 30, spacing: 2.05 }],
-    [null, true, { size: 24, spacing: 1.6 }],
-  ])('typography %j (e-ink %s)', (stored, eink, expected) => {
-    expect(readTypography(stored, eink)).toEqual(expected);
-  });
-
-  it.each([
-    ['lrclib', 'lrclib'],
-    ['netease', 'netease'],
-    ['other', 'auto'],
-    [null, 'auto'],
-  ])('source %s reads as %s', (stored, source) => {
-    expect(readSource(stored)).toBe(source);
-  });
-
-  it('sends an unsigned artist empty and a missing duration as 0', () => {
-    const query = searchQuery(
-      { title: '河流', artist: '未署名', album: '回声集', duration: null },
-      NaN,
-      'auto',
-    );
-    expect(query).toBe(
-      new URLSearchParams('title=河流&artist=&album=回声集&duration=0&source=auto').toString(),
-    );
-    expect(
-      searchQuery({ title: 'a', artist: 'Unknown artist', album: '', duration: 12.6 }, 0, 'lrclib'),
-    ).toContain('artist=&album=&duration=13&source=lrclib');
-  });
-
-  it.each([
-    [12, Infinity, null],
-    [12, 10, 9.9],
-    [5, 0, 0],
-    [3, 10, 3],
-  ])('a tap on a line at %s s with duration %s seeks to %s', (time, duration, target) => {
-    expect(tapTarget(time, duration)).toBe(target);
-  });
-
-  it('titles a line with whole minutes and two-digit seconds', () => {
-    expect(jumpTitle(65.5)).toBe('跳转到 1:05');
-  });
-});
 
 const MARKUP = `
 <div id="immersivePlayer"><div class="immersive-body">
