@@ -3,7 +3,7 @@
 // artist, album, quality line, cover) and the controls paint (play, seek, times, volume). No state
 // is kept here; a cover's load hears whether its paint is still the newest through `live`.
 
-import { setAttr, setHidden, setStyle, setText, setTitle } from '../shell/common/dom';
+import { lineIcon, setAttr, setHidden, setStyle, setText, setTitle } from '../shell/common/dom';
 import { clock, playGlyph } from './audio-card';
 import type { NowPlayingInfo } from './now-playing';
 import { classical } from './track-helpers';
@@ -27,7 +27,6 @@ export const FULL_PLAYER_TEXT = {
 /** The fade of a changing cover and copy, and the fade-out of an old cover, ms. */
 export const CHANGE_FADE_MS = 260;
 const QUALITY_JOIN = '\u3000/\u3000';
-const SVG = 'http://www.w3.org/2000/svg';
 
 /** The quality line: the quality label (songs) or type, then kbps and kHz when known. */
 export function qualityLine(
@@ -190,16 +189,7 @@ export function findElements(doc: Document): FullPlayerElements | null {
 }
 
 function svgIcon(doc: Document, d: string): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', d);
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '1.8');
-  svg.append(path);
-  return svg;
+  return lineIcon(doc, d);
 }
 
 export interface FullPlayerChrome {

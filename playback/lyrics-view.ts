@@ -2,7 +2,7 @@
 // the panel), the settings (source choice with its status, the typography sliders), the lines and
 // their marks, the status line, the titles and where the toggle sits. No state is kept here.
 
-import { h, setAttr, setClass, setHidden, setText, setTitle } from '../shell/common/dom';
+import { h, lineIcon, setAttr, setClass, setHidden, setText, setTitle } from '../shell/common/dom';
 import { characters, type LyricLine } from './lyrics-parse';
 import type { LyricsDisplay, LyricsSource } from './lyrics-lookup';
 import { centreScroll, lineMarks } from './lyrics-sync';
@@ -91,16 +91,7 @@ export interface LyricsElements {
 }
 
 function svgPicture(doc: Document, path: string): SVGSVGElement {
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const shape = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  shape.setAttribute('d', path);
-  shape.setAttribute('fill', 'none');
-  shape.setAttribute('stroke', 'currentColor');
-  shape.setAttribute('stroke-width', '1.8');
-  svg.append(shape);
-  return svg;
+  return lineIcon(doc, path);
 }
 
 function setInert(node: HTMLElement, on: boolean): void {

@@ -3,7 +3,7 @@
 // `QuorNativeAudio` so every bound element re-reads the status.
 
 import { createCleanup } from '../shell/common/cleanup';
-import { setText } from '../shell/common/dom';
+import { lineIcon, setText } from '../shell/common/dom';
 import { listen } from '../shell/common/events';
 import type { HostAnswer } from '../shell/common/host-protocol';
 import { publishService } from '../shell/common/publish';
@@ -160,17 +160,10 @@ export interface OutputService {
 }
 
 function icon(doc: Document, kind: string): SVGSVGElement {
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'radio-output-icon');
-  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', KIND_ICON[kind] ?? KIND_ICON.speaker ?? '');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '1.6');
-  svg.append(path);
-  return svg;
+  return lineIcon(doc, KIND_ICON[kind] ?? KIND_ICON.speaker ?? '', {
+    strokeWidth: '1.6',
+    className: 'radio-output-icon',
+  });
 }
 
 function button(doc: Document, label: string, variant: string, className = ''): HTMLButtonElement {

@@ -5,6 +5,7 @@
 // quietly when they are missing.
 
 import { createCleanup } from '../shell/common/cleanup';
+import { lineIcon } from '../shell/common/dom';
 import type { CardActions } from './audio-card';
 import { emit } from '../shell/common/events';
 import { paintScheduler } from '../shell/common/frame';
@@ -57,16 +58,7 @@ export function dressPlayModeButton(button: HTMLElement): void {
     button.setAttribute('aria-label', label);
   }
   const doc = button.ownerDocument;
-  const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'play-mode-icon');
-  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-  path.setAttribute('d', MODE_ICON_PATHS[mode]);
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '1.6');
-  svg.append(path);
+  const svg = lineIcon(doc, MODE_ICON_PATHS[mode], { strokeWidth: '1.6', className: 'play-mode-icon' });
   button.replaceChildren(svg);
   button.dataset.playModeIcon = '1';
 }

@@ -103,3 +103,24 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   if (children.length > 0) element.append(...children);
   return element;
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A decorative 24-unit line icon of one path, drawn in the text colour. */
+export function lineIcon(
+  doc: Document,
+  path: string,
+  options: { strokeWidth?: string; className?: string } = {},
+): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  if (options.className) svg.setAttribute('class', options.className);
+  const shape = doc.createElementNS(SVG_NS, 'path');
+  shape.setAttribute('d', path);
+  shape.setAttribute('fill', 'none');
+  shape.setAttribute('stroke', 'currentColor');
+  shape.setAttribute('stroke-width', options.strokeWidth ?? '1.8');
+  svg.append(shape);
+  return svg;
+}
