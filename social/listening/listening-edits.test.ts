@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ListeningTrack } from '../../playback/track-codec';
 import { emptyDocument, type KnownTrack, type ListeningDocument } from './listening-document';
-import { cleared, ingested, knownFromEntries, noted, removed, ruleSaved } from './listening-edits';
+import {
+  bookmarkEntry,
+  cleared,
+  ingested,
+  knownFromEntries,
+  noted,
+  removed,
+  ruleSaved,
+} from './listening-edits';
 
 const track = (id: string, title = `曲${id}`): ListeningTrack => ({
   id,
@@ -99,5 +107,26 @@ describe('user edits', () => {
     const next = cleared(base, 'history');
     expect([next.history, next.queues, next.known[0]!.heard, next.notes.length]).toEqual([[], [], 0, 1]);
     expect(base.known[0]!.heard).toBe(7);
+  });
+});
+
+describe('a bookmark entry', () => {
+  const fresh = (): string => 'fresh';
+  it.each([
+    ['keeps the id it replaces', { id: 'has space', replacing: true }, 'has space'],
+    ['keeps an id the sync can send', { id: 'note-1', replacing: false }, 'note-1'],
+    ['gives a new one an id the sync could not send afresh', { id: 'has space', replacing: false }, 'fresh'],
+    ['gives a new one without an id a fresh one', { id: '', replacing: false }, 'fresh'],
+  ])('%s', (_name, given, id) => {
+    expect(bookmarkEntry(track('a'), { ...given, time: 1, text: '' }, 5, fresh).id).toBe(id);
+  });
+
+  it.each([
+    [{ ...track('a'), duration: 300 }, 900, 300],
+    [track('a'), 90_000, 86_400],
+    [track('a'), -3, 0],
+  ])('puts %# within the track', (given, time, kept) => {
+    const entry = bookmarkEntry(given, { id: '', replacing: false, time, text: 'x'.repeat(2500) }, 5, fresh);
+    expect([entry.time, entry.text.length, entry.at]).toEqual([kept, 2000, 5]);
   });
 });

@@ -4,8 +4,16 @@
 // before back. Pure.
 
 import type { ListeningTrack } from '../../playback/track-codec';
-import { LIMITS, type KnownTrack, type ListeningDocument, type StoredBookmark } from './listening-document';
-import type { MixRule } from './listening-sync-model';
+import {
+  LIMITS,
+  SECONDS_LIMIT,
+  anyText,
+  storedSeconds,
+  type KnownTrack,
+  type ListeningDocument,
+  type StoredBookmark,
+} from './listening-document';
+import { isEntryId, type MixRule } from './listening-sync-model';
 
 const same = (a: ListeningTrack, b: ListeningTrack): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -38,6 +46,25 @@ export function ingested(
   }
   if (!changed) return null;
   return [...added.reverse(), ...list].slice(0, LIMITS.known);
+}
+
+/** A bookmark of `track` as the store keeps it: at most the track's duration (or a day) in, its note
+ * cut to 2000 characters. It keeps `given.id` when it replaces that bookmark or the sync could send
+ * the id; else it gets a fresh one. */
+export function bookmarkEntry(
+  track: ListeningTrack,
+  given: { id: string; replacing: boolean; time: unknown; text: unknown },
+  now: number,
+  uuid: () => string,
+): StoredBookmark {
+  const limit = track.duration > 0 ? track.duration : SECONDS_LIMIT;
+  return {
+    id: given.replacing || isEntryId(given.id) ? given.id : uuid(),
+    track,
+    time: Math.min(storedSeconds(given.time), limit),
+    text: anyText(given.text, 2000),
+    at: now,
+  };
 }
 
 /** A bookmark saved: it replaces the one at `index` (else comes first) and its track is known. */

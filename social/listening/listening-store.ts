@@ -22,7 +22,6 @@ import type { ChangeOp, ListeningCloud, ListeningCloudFactory } from './listenin
 import {
   LIMITS,
   QUEUE_FILES,
-  SECONDS_LIMIT,
   STORED_LIMIT,
   TEXT_NOTES_FULL,
   TEXT_NOTE_WRITE_FAILED,
@@ -35,13 +34,20 @@ import {
   isRecord,
   normalizeRule,
   readDocument,
-  storedSeconds,
   type Codec,
   type ListeningDocument,
   type ReadContext,
   type StoredBookmark,
 } from './listening-document';
-import { cleared, ingested, knownFromEntries, noted, removed, ruleSaved } from './listening-edits';
+import {
+  bookmarkEntry,
+  cleared,
+  ingested,
+  knownFromEntries,
+  noted,
+  removed,
+  ruleSaved,
+} from './listening-edits';
 import { createWriteSchedule, serialiseTrimmed } from './listening-persist';
 import {
   movedInto,
@@ -52,7 +58,7 @@ import {
   scopeKey,
   scopeName,
 } from './listening-scope';
-import { ruleCandidates, takeWithin } from './mix-selection';
+import { selectFrom } from './mix-selection';
 import {
   historyCleared,
   keptAfterTrim,
@@ -66,7 +72,6 @@ import {
   type RecorderState,
 } from './play-recorder';
 import {
-  isEntryId,
   ZelmTamoListeningModel,
   type ListeningKind,
   type ListeningModel,
@@ -164,6 +169,16 @@ export interface ListeningStoreEnv {
 
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Keeps a copy of the document's journal; the undo puts it back (or takes a journal made since away). */
+function keepJournal(kept: ListeningDocument): () => void {
+  const had = Object.prototype.hasOwnProperty.call(kept, 'sync') && kept.sync !== undefined;
+  const journal = copy(kept.sync);
+  return () => {
+    if (had) kept.sync = journal;
+    else delete kept.sync;
+  };
 }
 
 const NO_SYNC: ListeningCloud = Object.freeze({
@@ -341,29 +356,13 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     announce();
   }
 
-  function keepJournal(kept: ListeningDocument): () => void {
-    const had = Object.prototype.hasOwnProperty.call(kept, 'sync') && kept.sync !== undefined;
-    const journal = copy(kept.sync);
-    return () => {
-      if (had) kept.sync = journal;
-      else delete kept.sync;
-    };
-  }
-
   function note(value: unknown, time: unknown, text: unknown, id?: unknown): StoredBookmark {
     const given = anyText(id, 80);
     const index = given ? document.notes.findIndex((entry) => entry.id === given) : -1;
     if (index < 0 && document.notes.length >= LIMITS.notes) throw new Error(TEXT_NOTES_FULL);
     const track = record(value);
     if (!track) throw new Error(TEXT_NOT_ACCEPTED);
-    const limit = track.duration > 0 ? track.duration : SECONDS_LIMIT;
-    const entry: StoredBookmark = {
-      id: index >= 0 ? given : isEntryId(given) ? given : env.uuid(),
-      track,
-      time: Math.min(storedSeconds(time), limit),
-      text: anyText(text, 2000),
-      at: env.now(),
-    };
+    const entry = bookmarkEntry(track, { id: given, replacing: index >= 0, time, text }, env.now(), env.uuid);
     edit(noted(document, entry, index, env.now()), () => mark('notes', entry), TEXT_NOTE_WRITE_FAILED);
     return entry;
   }
@@ -406,16 +405,8 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
   function select(value: unknown): MixSelection {
     const rule = normalizeRule(value, env.now(), env.uuid);
     const codec = env.playback();
-    const taken = takeWithin(rule, ruleCandidates(rule, document.known, env.now(), env.random));
-    const files: PlayerTrack[] = [];
-    let seconds = 0;
-    for (const entry of taken) {
-      const file = safeFile(codec, entry.track);
-      if (!file) continue;
-      files.push(file);
-      seconds += entry.track.duration || 0;
-    }
-    return { files, seconds, scope: document.known.length, rule };
+    const taken = selectFrom(rule, document.known, env.now(), env.random, (track) => safeFile(codec, track));
+    return { ...taken, scope: document.known.length, rule };
   }
 
   /** The sync pulled a document in: the live snapshot and the known tracks follow it. */

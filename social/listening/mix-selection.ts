@@ -1,6 +1,7 @@
 // The MIX selection rules: which known tracks a rule picks, in what order, and how many fit its
 // minutes. Pure: the clock and the shuffle come in.
 
+import type { PlayerTrack } from '../../shell/common/types';
 import type { ListeningTrack } from '../../playback/track-codec';
 import type { KnownTrack } from './listening-document';
 import type { MixRule } from './listening-sync-model';
@@ -59,4 +60,24 @@ export function takeWithin(rule: MixRule, candidates: readonly KnownTrack[]): Kn
     total += duration;
   }
   return taken;
+}
+
+/** The selection of a rule: the files of the tracks it takes (a track without a file is left out)
+ * and their total seconds. */
+export function selectFrom(
+  rule: MixRule,
+  known: readonly KnownTrack[],
+  now: number,
+  random: () => number,
+  file: (track: ListeningTrack) => PlayerTrack | null,
+): { files: PlayerTrack[]; seconds: number } {
+  const files: PlayerTrack[] = [];
+  let seconds = 0;
+  for (const entry of takeWithin(rule, ruleCandidates(rule, known, now, random))) {
+    const one = file(entry.track);
+    if (!one) continue;
+    files.push(one);
+    seconds += entry.track.duration || 0;
+  }
+  return { files, seconds };
 }
