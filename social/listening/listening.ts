@@ -167,14 +167,11 @@ export function startListeningScreen(
     const now = player?.state();
     const file = now?.file ?? null;
     const work = file ? env.playback()?.work(file.radioWork) : null;
-    paintCurrent(
-      { ...el, ...fields },
-      {
-        bookmarkable: !!loadedListeningTrack(),
-        line: currentLine(now),
-        work: work ? { stopping: !!player?.session().stopWorkKey } : null,
-      },
-    );
+    paintCurrent(el, {
+      bookmarkable: !!loadedListeningTrack(),
+      line: currentLine(now),
+      work: work ? { stopping: !!player?.session().stopWorkKey } : null,
+    });
   }
 
   function repaint(): void {
