@@ -3,23 +3,75 @@
 // snapshots it observes from media events, the user's bookmarks, rules, deletions and clears, the
 // MIX selection, the one-time move of a music scope's data into the Pass scope, and the page's one
 // listening sync instance. Announces `quor:radio-listening`, `quor:radio-listening-scope` and
-// `quor:radio-listening-error`.
+// `quor:radio-listening-error`. The wiring; its parts:
+// - listening-document.ts: the stored document's shape and reading rules, the rule normaliser;
+// - listening-scope.ts: scope keys, the accounts, and the one-time move (pure);
+// - play-recorder.ts: media observations into plays and queue snapshots (a state machine);
+// - listening-edits.ts: ingests, bookmarks, rules, deletions and clears (pure);
+// - mix-selection.ts: the MIX selection rules (pure);
+// - listening-persist.ts: write timing and trimming.
 
 import { createCleanup } from '../../shell/common/cleanup';
 import { emit, listen } from '../../shell/common/events';
 import { publishService } from '../../shell/common/publish';
 import { readText, storageOf, writeText, type KeyValueStore } from '../../shell/common/store';
 import type { AccountState, PassUser, PlayerTrack } from '../../shell/common/types';
-import type { PlaybackService } from '../../playback/last-song';
 import type { NeteasePlayer } from '../../playback/player';
-import type { ListeningTrack, SavedQueue } from '../../playback/track-codec';
-import type { ChangeOp, ListeningCloud, ListeningCloudFactory, SyncJournal } from './listening-cloud';
+import type { ListeningTrack } from '../../playback/track-codec';
+import type { ChangeOp, ListeningCloud, ListeningCloudFactory } from './listening-cloud';
 import {
-  clamp,
-  field,
-  isEntryId,
-  toNumber,
-  listeningDay,
+  LIMITS,
+  QUEUE_FILES,
+  STORED_LIMIT,
+  TEXT_NOTES_FULL,
+  TEXT_NOTE_WRITE_FAILED,
+  TEXT_NOT_ACCEPTED,
+  TEXT_RULES_FULL,
+  TEXT_RULE_WRITE_FAILED,
+  TEXT_WRITE_FAILED,
+  anyText,
+  emptyDocument,
+  isRecord,
+  normalizeRule,
+  readDocument,
+  type Codec,
+  type ListeningDocument,
+  type ReadContext,
+  type StoredBookmark,
+} from './listening-document';
+import {
+  bookmarkEntry,
+  cleared,
+  ingested,
+  knownFromEntries,
+  noted,
+  removed,
+  ruleSaved,
+} from './listening-edits';
+import { createWriteSchedule, serialiseTrimmed } from './listening-persist';
+import {
+  movedInto,
+  musicScopeKey,
+  ownerKey,
+  passUser,
+  profileId,
+  scopeKey,
+  scopeName,
+} from './listening-scope';
+import { selectFrom } from './mix-selection';
+import {
+  historyCleared,
+  keptAfterTrim,
+  observed,
+  queueMoved,
+  recordPlay,
+  recorderAt,
+  relinked,
+  snapshotFiles,
+  throttled,
+  type RecorderState,
+} from './play-recorder';
+import {
   ZelmTamoListeningModel,
   type ListeningKind,
   type ListeningModel,
@@ -28,76 +80,45 @@ import {
 import type { PassAccountService } from '../pass/pass-core';
 
 export type { MixRule } from './listening-sync-model';
+export {
+  DEFAULT_RULE_NAME,
+  LIMITS,
+  STORED_LIMIT,
+  TEXT_NOTES_FULL,
+  TEXT_NOTE_WRITE_FAILED,
+  TEXT_NOT_ACCEPTED,
+  TEXT_RULES_FULL,
+  TEXT_RULE_WRITE_FAILED,
+  TEXT_WRITE_FAILED,
+  anyText,
+  emptyDocument,
+  normalizeRule,
+  readDocument,
+  rereadTrack,
+  storedSeconds,
+  storedTime,
+} from './listening-document';
+export type {
+  KnownTrack,
+  ListeningDocument,
+  ReadContext,
+  StoredBookmark,
+  StoredHistoryEntry,
+  StoredSnapshot,
+} from './listening-document';
+export {
+  MUSIC_KEY_PREFIX,
+  OWNER_KEY_PREFIX,
+  PASS_KEY_PREFIX,
+  PUBLIC_SCOPE,
+  musicScopeKey,
+  passScopeKey,
+} from './listening-scope';
+export { TRIM_TARGET, WRITE_DELAY_MS, serialiseTrimmed } from './listening-persist';
+export { OBSERVE_INTERVAL_MS } from './play-recorder';
+export { ruleCandidates, takeWithin } from './mix-selection';
 
-export const PASS_KEY_PREFIX = 'zelmtamo.listening.pass.v1:';
-export const MUSIC_KEY_PREFIX = 'quor.radio.listening.v1:';
-export const OWNER_KEY_PREFIX = 'zelmtamo.listening.owner:';
-export const PUBLIC_SCOPE = 'public';
-
-/** Longest stored text, and what a write trims to first (UTF-16 code units). */
-export const STORED_LIMIT = 2_500_000;
-export const TRIM_TARGET = 2_200_000;
-export const WRITE_DELAY_MS = 10_000;
-export const OBSERVE_INTERVAL_MS = 5000;
-const DAY_AHEAD_MS = 86_400_000;
-const SECONDS_LIMIT = 86_400;
 const INGEST_LIMIT = 500;
-const KNOWN_KEEP = 100;
-const QUEUE_FILES = 500;
-const PENDING_READ_LIMIT = 5000;
-const SELECTION_LIMIT = 20;
-const MINIMUM_POSITION_S = 0.5;
-
-export const LIMITS = Object.freeze({ known: 1500, history: 500, queues: 20, notes: 1000, rules: 20 });
-
-export const TEXT_WRITE_FAILED = '本机存储空间不足，聆听记录尚未保存；可清理旧队列后重试。';
-export const TEXT_NOTE_WRITE_FAILED = '本机空间不足，书签尚未写入磁盘；请清理旧记录后重试。';
-export const TEXT_RULE_WRITE_FAILED = '本机空间不足，规则尚未写入磁盘。';
-export const TEXT_NOTES_FULL = '书签已达 1000 条，请先删除不需要的书签。';
-export const TEXT_RULES_FULL = '最多保存 20 份规则。';
-export const TEXT_NOT_ACCEPTED = '请先登录后为此曲目添加书签。';
-export const DEFAULT_RULE_NAME = '我的 MIX';
-
-export interface KnownTrack {
-  track: ListeningTrack;
-  /** ms when first seen on this device. */
-  added: number;
-  /** ms of its last recorded play; 0 for never. */
-  heard: number;
-}
-
-export interface StoredHistoryEntry {
-  track: ListeningTrack;
-  at: number;
-  time: number;
-}
-
-export interface StoredBookmark {
-  id: string;
-  track: ListeningTrack;
-  at: number;
-  time: number;
-  text: string;
-}
-
-/** The track that was playing, with the queue around it. */
-export interface StoredSnapshot extends ListeningTrack {
-  qid: string;
-  at: number;
-  time: number;
-  queue: SavedQueue;
-}
-
-/** The stored form of one scope's listening document. */
-export interface ListeningDocument {
-  version: 1;
-  known: KnownTrack[];
-  history: StoredHistoryEntry[];
-  queues: StoredSnapshot[];
-  notes: StoredBookmark[];
-  rules: MixRule[];
-  sync?: SyncJournal | undefined;
-}
 
 export interface MixSelection {
   files: PlayerTrack[];
@@ -124,7 +145,6 @@ export interface ListeningStoreService {
 }
 
 type StorePlayer = Pick<NeteasePlayer, 'state' | 'session'>;
-type Codec = Pick<PlaybackService, 'record' | 'file'>;
 
 export interface ListeningStoreEnv {
   /** Where page events are announced and heard. */
@@ -147,318 +167,18 @@ export interface ListeningStoreEnv {
   model: () => ListeningModel;
 }
 
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Any value as text, cut to `max`; null and undefined give "". */
-export function anyText(value: unknown, max: number): string {
-  if (value === null || value === undefined) return '';
-  let text: string;
-  try {
-    // Objects keep their content as JSON rather than "[object Object]".
-    text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
-  } catch {
-    return '';
-  }
-  return text.length > max ? text.slice(0, max) : text;
-}
-
-/** A stored time: 0 .. one day ahead of the clock. */
-export function storedTime(value: unknown, now: number): number {
-  return clamp(toNumber(value), now + DAY_AHEAD_MS);
-}
-
-export function storedSeconds(value: unknown): number {
-  return clamp(toNumber(value), SECONDS_LIMIT);
-}
-
-function wholeIn(value: unknown, max: number): number {
-  const number = toNumber(value);
-  return Number.isFinite(number) ? clamp(Math.floor(number), max) : number > 0 ? max : 0;
-}
-
-function queueMode(value: unknown): SavedQueue['mode'] {
-  return value === 'shuffle' || value === 'repeat-one' ? value : 'sequence';
-}
-
-/** `normalizeRule`: the rule as the store keeps it. */
-export function normalizeRule(value: unknown, now: number, uuid: () => string): MixRule {
-  const rule = isRecord(value) ? value : {};
-  const kind = field(rule, 'kind');
-  const sort = field(rule, 'sort');
-  const at = storedTime(field(rule, 'at'), now);
-  return {
-    id: anyText(field(rule, 'id'), 80) || uuid(),
-    at: at || now,
-    name: anyText(field(rule, 'name'), 80) || DEFAULT_RULE_NAME,
-    kind: kind === 'piano' || kind === 'classical' ? kind : 'all',
-    days: wholeIn(field(rule, 'days'), 365),
-    minutes: wholeIn(field(rule, 'minutes'), 240),
-    sort: sort === 'added' || sort === 'unheard' ? sort : 'random',
-  };
-}
-
-/** What reading a stored document needs: the codec and whether music-service songs are accepted. */
-export interface ReadContext {
-  now: number;
-  uuid: () => string;
-  codec: Codec | undefined;
-  songs: boolean;
-}
-
-/** A stored track passed through the codec both ways, or null when the scope does not accept it. */
-export function rereadTrack(
-  value: unknown,
-  context: Pick<ReadContext, 'codec' | 'songs'>,
-): ListeningTrack | null {
-  const codec = context.codec;
-  if (!codec) return null;
-  const file = codec.file(value);
-  if (!file) return null;
-  const track = codec.record(file);
-  if (!track) return null;
-  return track.source === 'records' || context.songs ? track : null;
-}
-
-export function emptyDocument(): ListeningDocument {
-  return { version: 1, known: [], history: [], queues: [], notes: [], rules: [] };
-}
-
-function entryIdOr(value: unknown, uuid: () => string): string {
-  const id = anyText(value, 80);
-  // An id the sync model would refuse could never be sent; it gets a fresh one.
-  return isEntryId(id) ? id : uuid();
-}
-
-function listOf(value: Loose, name: string, limit: number): unknown[] {
-  const list = field(value, name);
-  return Array.isArray(list) ? (list as unknown[]).slice(0, limit) : [];
-}
-
-function readSync(value: unknown): SyncJournal | undefined {
-  if (!isRecord(value)) return undefined;
-  const device = field(value, 'device');
-  const sequence = field(value, 'sequence');
-  const pending = field(value, 'pending');
-  if (typeof device !== 'string' || !/^[a-f0-9-]{36}$/.test(device)) return undefined;
-  if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence) || sequence < 1) return undefined;
-  if (!Array.isArray(pending)) return undefined;
-  const kept = (pending as unknown[])
-    .filter((change) => {
-      if (!isRecord(change)) return false;
-      const kind = field(change, 'kind');
-      const op = field(change, 'op');
-      return (
-        (kind === 'history' || kind === 'queues' || kind === 'notes' || kind === 'rules') &&
-        (op === 'upsert' || op === 'clear' || op === 'delete')
-      );
-    })
-    .slice(-PENDING_READ_LIMIT);
-  const inflight = field(value, 'inflight');
-  return { device, sequence, pending: kept as SyncJournal['pending'], inflight: (inflight ?? null) as never };
-}
-
-function readQueue(value: unknown, context: ReadContext): SavedQueue {
-  const queue = isRecord(value) ? value : {};
-  const files: ListeningTrack[] = [];
-  for (const file of listOf(queue, 'files', QUEUE_FILES)) {
-    const track = rereadTrack(file, context);
-    if (track) files.push(track);
-  }
-  return {
-    files,
-    title: anyText(field(queue, 'title'), 300),
-    owner: anyText(field(queue, 'owner'), 300),
-    mode: queueMode(field(queue, 'mode')),
-    queuedNextKey: anyText(field(queue, 'queuedNextKey'), 200),
-    queuedNextId: anyText(field(queue, 'queuedNextId'), 20),
-    stopWorkKey: anyText(field(queue, 'stopWorkKey'), 150),
-  };
-}
-
-/** Reads a stored document's text by the store's own value rules; anything unreadable is empty. */
-export function readDocument(text: string | null, context: ReadContext): ListeningDocument {
-  const document = emptyDocument();
-  if (text === null || text.length > STORED_LIMIT) return document;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return document;
-  }
-  if (!isRecord(parsed) || field(parsed, 'version') !== 1) return document;
-  const { now, uuid } = context;
-  const at = (value: Loose): number => storedTime(field(value, 'at'), now);
-  for (const entry of listOf(parsed, 'known', LIMITS.known)) {
-    if (!isRecord(entry)) continue;
-    const track = rereadTrack(field(entry, 'track'), context);
-    if (track)
-      document.known.push({
-        track,
-        added: storedTime(field(entry, 'added'), now),
-        heard: storedTime(field(entry, 'heard'), now),
-      });
-  }
-  for (const entry of listOf(parsed, 'history', LIMITS.history)) {
-    if (!isRecord(entry)) continue;
-    const track = rereadTrack(field(entry, 'track'), context);
-    if (track) document.history.push({ track, at: at(entry), time: storedSeconds(field(entry, 'time')) });
-  }
-  for (const entry of listOf(parsed, 'notes', LIMITS.notes)) {
-    if (!isRecord(entry)) continue;
-    const track = rereadTrack(field(entry, 'track'), context);
-    if (!track) continue;
-    document.notes.push({
-      id: entryIdOr(field(entry, 'id'), uuid),
-      track,
-      time: storedSeconds(field(entry, 'time')),
-      text: anyText(field(entry, 'text'), 2000),
-      at: at(entry),
-    });
-  }
-  const sync = readSync(field(parsed, 'sync'));
-  if (sync) document.sync = sync;
-  for (const entry of listOf(parsed, 'rules', LIMITS.rules)) {
-    if (!isRecord(entry)) continue;
-    const rule = normalizeRule(entry, now, uuid);
-    if (!isEntryId(rule.id)) rule.id = uuid();
-    document.rules.push(rule);
-  }
-  for (const entry of listOf(parsed, 'queues', LIMITS.queues)) {
-    if (!isRecord(entry)) continue;
-    const track = rereadTrack(entry, context);
-    if (!track) continue;
-    const queue = readQueue(field(entry, 'queue'), context);
-    if (!queue.files.length) continue;
-    document.queues.push({
-      ...track,
-      qid: entryIdOr(field(entry, 'qid'), uuid),
-      time: storedSeconds(field(entry, 'time')),
-      at: at(entry),
-      queue,
-    });
-  }
-  return document;
-}
-
-/** The list that trimming takes its next item from, or null when nothing more may go. */
-function trimList(document: ListeningDocument): unknown[] | null {
-  if (document.queues.length > 0) return document.queues;
-  if (document.known.length > KNOWN_KEEP) return document.known;
-  if (document.history.length > 0) return document.history;
-  return null;
-}
-
-/** The document's text, trimmed in place to `target` (oldest snapshots, then known tracks beyond
- * 100, then plays; bookmarks, rules and the journal stay). Returns the text and whether anything
- * went. */
-export function serialiseTrimmed(
-  document: ListeningDocument,
-  target = TRIM_TARGET,
-): { text: string; trimmed: boolean } {
-  let text = JSON.stringify(document);
-  let trimmed = false;
-  while (text.length > target) {
-    // One text per item would be quadratic on a large document: drop by the items' own lengths,
-    // then measure the whole again.
-    let excess = text.length - target;
-    let list = trimList(document);
-    if (!list) break;
-    while (excess > 0 && list) {
-      const item = list.pop();
-      trimmed = true;
-      excess -= JSON.stringify(item).length + 1;
-      list = trimList(document);
-    }
-    text = JSON.stringify(document);
-  }
-  return { text, trimmed };
-}
-
-/** True when the track's searchable text names a piano. */
-function isPiano(track: ListeningTrack): boolean {
-  const text = [track.title, track.album, track.genre, track.instrument, track.work]
-    .map((part) => part ?? '')
-    .join(' ');
-  return text.toLowerCase().includes('piano') || text.includes('钢琴');
-}
-
-function isClassical(track: ListeningTrack): boolean {
-  if (track.classicalGuide === true || track.classicalWorkId) return true;
-  const genre = track.genre ?? '';
-  return genre.toLowerCase().includes('classical') || genre.includes('古典');
-}
-
-/** The known tracks a rule picks, in order, before the count and time limits. */
-export function ruleCandidates(
-  rule: MixRule,
-  known: readonly KnownTrack[],
-  now: number,
-  random: () => number,
-) {
-  const limit = rule.days * 86_400_000;
-  const candidates = known.filter((entry) => {
-    if (rule.kind === 'piano' && !isPiano(entry.track)) return false;
-    if (rule.kind === 'classical' && !isClassical(entry.track)) return false;
-    return rule.days <= 0 || entry.heard === 0 || now - entry.heard >= limit;
-  });
-  if (rule.sort === 'random') {
-    for (let index = candidates.length - 1; index > 0; index -= 1) {
-      const other = Math.floor(random() * (index + 1));
-      const kept = candidates[index]!;
-      candidates[index] = candidates[other]!;
-      candidates[other] = kept;
-    }
-  } else if (rule.sort === 'added') candidates.sort((a, b) => b.added - a.added);
-  else candidates.sort((a, b) => a.heard - b.heard);
-  return candidates;
-}
-
-/** Takes at most 20 candidates within the rule's minutes (when set). */
-export function takeWithin(rule: MixRule, candidates: readonly KnownTrack[]): KnownTrack[] {
-  const taken: KnownTrack[] = [];
-  let total = 0;
-  const budget = rule.minutes * 60;
-  for (const entry of candidates) {
-    if (taken.length >= SELECTION_LIMIT) break;
-    const duration = entry.track.duration || 0;
-    if (rule.minutes > 0 && (duration <= 0 || total + duration > budget)) continue;
-    taken.push(entry);
-    total += duration;
-  }
-  return taken;
-}
-
-/** The music-service scope key of an origin and account (null: "public"). */
-export function musicScopeKey(origin: string, account: string | null): string {
-  return `${MUSIC_KEY_PREFIX}${origin}:${account ?? PUBLIC_SCOPE}`;
-}
-
-export function passScopeKey(origin: string, account: string): string {
-  return `${PASS_KEY_PREFIX}${origin}:${account}`;
-}
-
-function profileId(profile: unknown): string | null {
-  if (!isRecord(profile)) return null;
-  const id = field(profile, 'id');
-  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-function passUser(state: unknown): PassUser | null {
-  if (!isRecord(state)) return null;
-  const account = field(state, 'account');
-  if (!isRecord(account) || typeof account.id !== 'string' || !account.id) return null;
-  const user: PassUser = { id: account.id, code: typeof account.code === 'string' ? account.code : '' };
-  if (typeof account.displayName === 'string') user.displayName = account.displayName;
-  return user;
-}
-
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Keeps a copy of the document's journal; the undo puts it back (or takes a journal made since away). */
+function keepJournal(kept: ListeningDocument): () => void {
+  const had = Object.prototype.hasOwnProperty.call(kept, 'sync') && kept.sync !== undefined;
+  const journal = copy(kept.sync);
+  return () => {
+    if (had) kept.sync = journal;
+    else delete kept.sync;
+  };
 }
 
 const NO_SYNC: ListeningCloud = Object.freeze({
@@ -487,21 +207,14 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
   let pass: PassUser | null = null;
   let loadedKey = '';
   let ready = false;
-  let dirty = false;
-  let timer: number | null = null;
-  let lastObservation = Number.NEGATIVE_INFINITY;
-  let lastPlaying = '';
-  let queueRevision: number | null = null;
-  let signature = '';
-  let live: StoredSnapshot | null = null;
+  let recorder: RecorderState = recorderAt('');
+  let sync: ListeningCloud = NO_SYNC;
 
   const model = (): ListeningModel => env.model();
   const signedIn = (): boolean => pass !== null || music !== null;
   const accepted = (track: ListeningTrack | null): track is ListeningTrack =>
     !!track && (track.source === 'records' || signedIn());
   const announce = (): void => emit('quor:radio-listening', undefined, env.win);
-  const scopeKey = (): string =>
-    pass ? passScopeKey(env.origin, pass.id) : musicScopeKey(env.origin, music);
   const context = (): ReadContext => ({
     now: env.now(),
     uuid: env.uuid,
@@ -512,8 +225,6 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     const packed = env.playback()?.record(track, info) ?? null;
     return accepted(packed) ? packed : null;
   };
-
-  let sync: ListeningCloud = NO_SYNC;
   const mark = (kind: ListeningKind, value: unknown, op: ChangeOp = 'upsert'): void => {
     try {
       sync.mark(kind, value, op);
@@ -522,55 +233,37 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     }
   };
 
-  function cancelTimer(): void {
-    if (timer !== null) env.clearTimeout(timer);
-    timer = null;
-  }
-
-  function flush(): boolean {
-    cancelTimer();
-    if (!ready) return false;
-    if (!dirty) return true;
+  const writes = createWriteSchedule(env, () => {
     let ok = false;
     try {
       const { text, trimmed } = serialiseTrimmed(document);
       // A live snapshot that trimming dropped no longer follows the queue.
-      if (trimmed && live && !document.queues.includes(live)) live = null;
+      if (trimmed) recorder = keptAfterTrim(recorder, document.queues);
       ok = text.length <= STORED_LIMIT && writeText(loadedKey, text, env.store);
     } catch {
       ok = false;
     }
-    if (!ok) {
-      emit('quor:radio-listening-error', TEXT_WRITE_FAILED, env.win);
+    if (!ok) emit('quor:radio-listening-error', TEXT_WRITE_FAILED, env.win);
+    return ok;
+  });
+
+  function flush(): boolean {
+    if (!ready) {
+      writes.cancel();
       return false;
     }
-    dirty = false;
-    return true;
-  }
-
-  function touch(): void {
-    dirty = true;
-    if (timer === null)
-      timer = env.setTimeout(() => {
-        timer = null;
-        flush();
-      }, WRITE_DELAY_MS);
+    return writes.flush();
   }
 
   function loadScope(): void {
     flush();
-    const key = scopeKey();
+    const key = scopeKey(env.origin, { pass, music });
     if (ready && key === loadedKey) return;
     ready = true;
     loadedKey = key;
-    dirty = false;
-    cancelTimer();
+    writes.reset();
     document = readDocument(readText(key, null, env.store), context());
-    queueRevision = null;
-    signature = '';
-    live = null;
-    lastObservation = Number.NEGATIVE_INFINITY;
-    lastPlaying = playingNow();
+    recorder = recorderAt(playingNow());
     announce();
   }
 
@@ -584,36 +277,14 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
 
   function migrate(): void {
     if (!pass) return;
-    const sourceKey = musicScopeKey(env.origin, music);
-    const markerKey = OWNER_KEY_PREFIX + sourceKey;
+    const markerKey = ownerKey(env.origin, music);
     if (readText(markerKey, null, env.store) !== null) return;
     try {
-      const older = readDocument(readText(sourceKey, null, env.store), context());
-      const m = model();
-      for (const kind of ['history', 'queues', 'notes', 'rules'] as const) {
-        const list = document[kind] as unknown as Array<{ at: number }>;
-        const keys = new Set<string>();
-        for (const entry of list) {
-          const normal = m.entry(kind, entry);
-          if (normal) keys.add(m.key(kind, normal));
-        }
-        for (const entry of older[kind] as unknown as Array<{ at: number }>) {
-          const normal = m.entry(kind, entry);
-          if (!normal) continue;
-          const key = m.key(kind, normal);
-          if (keys.has(key)) continue;
-          keys.add(key);
-          list.push(normal);
-          mark(kind, normal);
-        }
-        list.sort((a, b) => b.at - a.at);
-        list.length = Math.min(list.length, m.limits[kind]);
-      }
-      const seen = new Set<string>();
-      document.known = [...document.known, ...older.known]
-        .filter((entry) => !seen.has(entry.track.id) && !!seen.add(entry.track.id))
-        .slice(0, LIMITS.known);
-      dirty = true;
+      const older = readDocument(readText(musicScopeKey(env.origin, music), null, env.store), context());
+      const moved = movedInto(document, older, model());
+      document = moved.document;
+      for (const entry of moved.added) mark(entry.kind, entry.value);
+      writes.change();
       // The marker follows the stored document: a failed write is tried again at the next
       // announcement, and the entry keys keep a second try from doubling anything.
       if (flush()) writeText(markerKey, pass.id, env.store);
@@ -624,151 +295,65 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
 
   function ingest(tracks: unknown): void {
     if (!ready || !Array.isArray(tracks)) return;
-    const byId = new Map<string, KnownTrack>();
-    for (const entry of document.known) if (!byId.has(entry.track.id)) byId.set(entry.track.id, entry);
-    let changed = false;
+    const packed: ListeningTrack[] = [];
     for (const track of (tracks as unknown[]).slice(0, INGEST_LIMIT)) {
-      const packed = record(track);
-      if (!packed) continue;
-      if (mergeKnown(packed, byId)) changed = true;
+      const one = record(track);
+      if (one) packed.push(one);
     }
-    if (changed) {
-      document.known.length = Math.min(document.known.length, LIMITS.known);
-      touch();
-    }
-  }
-
-  /** Lays a track over its known entry, or adds one; true when anything changed. */
-  function mergeKnown(track: ListeningTrack, byId: Map<string, KnownTrack>): boolean {
-    const known = byId.get(track.id);
-    if (known) {
-      const merged = { ...known.track, ...track };
-      if (JSON.stringify(merged) === JSON.stringify(known.track)) return false;
-      known.track = merged;
-      return true;
-    }
-    const entry: KnownTrack = { track, added: env.now(), heard: 0 };
-    document.known.unshift(entry);
-    byId.set(track.id, entry);
-    return true;
-  }
-
-  function snapshotFiles(
-    session: ReturnType<StorePlayer['session']>,
-    current: ListeningTrack,
-  ): ListeningTrack[] {
-    const files: ListeningTrack[] = [];
-    for (const track of session.files.slice(0, QUEUE_FILES)) {
-      const packed = record(track);
-      if (packed) files.push(packed);
-    }
-    if (!files.some((file) => file.id === current.id)) {
-      if (files.length >= QUEUE_FILES) files.length = QUEUE_FILES - 1;
-      files.push(current);
-    }
-    return files;
+    const known = ingested(document.known, packed, env.now());
+    if (!known) return;
+    document = { ...document, known };
+    writes.touch();
   }
 
   function observe(force = false, finished = false): void {
     if (!ready) return;
     const now = env.now();
-    if (!force && now - lastObservation < OBSERVE_INTERVAL_MS) return;
-    lastObservation = now;
+    if (!force && throttled(recorder, now)) return;
     const player = env.player();
-    if (!player) return;
-    const state = player.state();
-    if (!state.file) return;
-    const track = record(state.file, state.info);
-    // A track counts as seen playing from its first "playing", even before half a second: else a
-    // short track paused before the first throttled observation would leave no trace.
-    if (track && !state.paused) lastPlaying = track.id;
-    if ((state.paused && !finished) || !(state.time >= MINIMUM_POSITION_S)) return;
-    if (!track) return;
-    if (state.paused && track.id !== lastPlaying) return;
-    const position = storedSeconds(state.time);
-    const byId = new Map<string, KnownTrack>();
-    for (const entry of document.known) if (!byId.has(entry.track.id)) byId.set(entry.track.id, entry);
-    mergeKnown(track, byId);
-    const known = byId.get(track.id);
-    if (known) {
-      known.heard = now;
-      known.track = track;
-    }
-    document.known.length = Math.min(document.known.length, LIMITS.known);
-    const day = listeningDay(now);
-    document.history = document.history.filter(
-      (entry) => entry.track.id !== track.id || listeningDay(entry.at) !== day,
-    );
-    const played: StoredHistoryEntry = { track, at: now, time: position };
-    document.history.unshift(played);
-    document.history.length = Math.min(document.history.length, LIMITS.history);
-    mark('history', played);
+    const state = player?.state();
+    const media = state?.file
+      ? { paused: state.paused, time: state.time, track: record(state.file, state.info) }
+      : null;
+    const step = observed(recorder, { now, finished, media });
+    recorder = step.state;
+    if (!step.play || !player || !state) return;
     const session = player.session();
-    if (session.revision !== queueRevision || session.stopWorkKey !== (live?.queue.stopWorkKey ?? null)) {
-      queueRevision = session.revision;
-      const files = snapshotFiles(session, track);
-      const next = JSON.stringify([
-        files.map((file) => [file.id, file.radioWork ?? null]),
-        session.title,
-        state.mode,
-        session.queuedNextKey,
-        session.stopWorkKey,
-      ]);
-      if (next !== signature) {
-        signature = next;
-        live = {
-          ...track,
-          qid: env.uuid(),
-          time: position,
-          at: now,
-          queue: {
-            files,
-            title: anyText(session.title, 300),
-            owner: anyText(session.owner, 300),
-            mode: queueMode(state.mode),
-            queuedNextKey: session.queuedNextKey,
-            queuedNextId: session.queuedNextId,
-            stopWorkKey: session.stopWorkKey,
-          },
-        };
-        document.queues.unshift(live);
-        document.queues.length = Math.min(document.queues.length, LIMITS.queues);
-      }
-    }
-    if (live) {
-      const index = document.queues.indexOf(live);
-      const moved: StoredSnapshot = { ...track, qid: live.qid, queue: live.queue, time: position, at: now };
-      if (index >= 0) {
-        document.queues[index] = moved;
-        live = moved;
-        mark('queues', moved);
-      } else live = null;
-    }
-    touch();
+    const files = queueMoved(recorder, session)
+      ? snapshotFiles(
+          session.files.slice(0, QUEUE_FILES).flatMap((track) => record(track) ?? []),
+          step.play.track,
+        )
+      : null;
+    const played = recordPlay(
+      document,
+      recorder,
+      { play: step.play, queue: session, mode: state.mode, files },
+      env.uuid,
+    );
+    document = played.document;
+    recorder = played.state;
+    for (const entry of played.recorded) mark(entry.kind, entry.value);
+    writes.touch();
     announce();
   }
 
-  /** Runs a user edit; a refused write puts back what `keep` saved and throws `failure`. */
-  function edit(keep: () => () => void, change: () => void, failure: string): void {
-    const restore = keep();
-    change();
-    dirty = true;
+  /** Runs a user edit: `next` becomes the document and `marks` journals it; a refused write puts
+   * back the document, the recorder and the journal before it and throws `failure`. */
+  function edit(next: ListeningDocument, marks: () => void, failure: string, after?: RecorderState): void {
+    const before = { document, recorder, journal: keepJournal(document) };
+    document = next;
+    if (after) recorder = after;
+    marks();
+    writes.change();
     if (!flush()) {
-      restore();
+      document = before.document;
+      if (after) recorder = before.recorder;
+      before.journal();
       announce();
       throw new Error(failure);
     }
     announce();
-  }
-
-  function keepJournal(): () => void {
-    const had = Object.prototype.hasOwnProperty.call(document, 'sync') && document.sync !== undefined;
-    const journal = copy(document.sync);
-    const kept = document;
-    return () => {
-      if (had) kept.sync = journal;
-      else delete kept.sync;
-    };
   }
 
   function note(value: unknown, time: unknown, text: unknown, id?: unknown): StoredBookmark {
@@ -777,35 +362,8 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     if (index < 0 && document.notes.length >= LIMITS.notes) throw new Error(TEXT_NOTES_FULL);
     const track = record(value);
     if (!track) throw new Error(TEXT_NOT_ACCEPTED);
-    const limit = track.duration > 0 ? track.duration : SECONDS_LIMIT;
-    const entry: StoredBookmark = {
-      id: index >= 0 ? given : isEntryId(given) ? given : env.uuid(),
-      track,
-      time: Math.min(storedSeconds(time), limit),
-      text: anyText(text, 2000),
-      at: env.now(),
-    };
-    edit(
-      () => {
-        const notes = document.notes.slice();
-        const known = document.known.slice();
-        const restoreJournal = keepJournal();
-        return () => {
-          document.notes = notes;
-          document.known = known;
-          restoreJournal();
-        };
-      },
-      () => {
-        if (index >= 0) document.notes[index] = entry;
-        else document.notes.unshift(entry);
-        const byId = new Map(document.known.map((known) => [known.track.id, known] as const));
-        mergeKnown(track, byId);
-        document.known.length = Math.min(document.known.length, LIMITS.known);
-        mark('notes', entry);
-      },
-      TEXT_NOTE_WRITE_FAILED,
-    );
+    const entry = bookmarkEntry(track, { id: given, replacing: index >= 0, time, text }, env.now(), env.uuid);
+    edit(noted(document, entry, index, env.now()), () => mark('notes', entry), TEXT_NOTE_WRITE_FAILED);
     return entry;
   }
 
@@ -817,113 +375,44 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     );
     const index = document.rules.findIndex((entry) => entry.id === rule.id);
     if (index < 0 && document.rules.length >= LIMITS.rules) throw new Error(TEXT_RULES_FULL);
-    edit(
-      () => {
-        const rules = document.rules.slice();
-        const restoreJournal = keepJournal();
-        return () => {
-          document.rules = rules;
-          restoreJournal();
-        };
-      },
-      () => {
-        if (index >= 0) document.rules[index] = rule;
-        else document.rules.unshift(rule);
-        mark('rules', rule);
-      },
-      TEXT_RULE_WRITE_FAILED,
-    );
+    edit(ruleSaved(document, rule, index), () => mark('rules', rule), TEXT_RULE_WRITE_FAILED);
     return rule;
   }
 
   function remove(kind: unknown, id: unknown): void {
     if (kind !== 'notes' && kind !== 'rules') return;
     const key = anyText(id, 80);
-    edit(
-      () => {
-        const list = document[kind].slice();
-        const restoreJournal = keepJournal();
-        return () => {
-          (document[kind] as unknown[]) = list;
-          restoreJournal();
-        };
-      },
-      () => {
-        (document[kind] as Array<{ id: string }>) = (document[kind] as Array<{ id: string }>).filter(
-          (entry) => entry.id !== key,
-        );
-        mark(kind, key, 'delete');
-      },
-      TEXT_WRITE_FAILED,
-    );
+    edit(removed(document, kind, key), () => mark(kind, key, 'delete'), TEXT_WRITE_FAILED);
   }
 
   function clear(kind: unknown): void {
     if (kind !== 'history' && kind !== 'notes') return;
+    const marks =
+      kind === 'history'
+        ? () => {
+            mark('history', null, 'clear');
+            mark('queues', null, 'clear');
+          }
+        : () => mark('notes', null, 'clear');
     edit(
-      () => {
-        const history = document.history;
-        const queues = document.queues;
-        const notes = document.notes;
-        const heard = document.known.map((entry) => entry.heard);
-        const kept = { live, signature };
-        const restoreJournal = keepJournal();
-        return () => {
-          document.history = history;
-          document.queues = queues;
-          document.notes = notes;
-          document.known.forEach((entry, index) => {
-            entry.heard = heard[index] ?? entry.heard;
-          });
-          live = kept.live;
-          signature = kept.signature;
-          restoreJournal();
-        };
-      },
-      () => {
-        if (kind === 'history') {
-          mark('history', null, 'clear');
-          mark('queues', null, 'clear');
-          document.history = [];
-          document.queues = [];
-          live = null;
-          signature = '';
-          for (const entry of document.known) entry.heard = 0;
-        } else {
-          mark('notes', null, 'clear');
-          document.notes = [];
-        }
-      },
+      cleared(document, kind),
+      marks,
       TEXT_WRITE_FAILED,
+      kind === 'history' ? historyCleared(recorder) : undefined,
     );
   }
 
   function select(value: unknown): MixSelection {
     const rule = normalizeRule(value, env.now(), env.uuid);
     const codec = env.playback();
-    const taken = takeWithin(rule, ruleCandidates(rule, document.known, env.now(), env.random));
-    const files: PlayerTrack[] = [];
-    let seconds = 0;
-    for (const entry of taken) {
-      const file = safeFile(codec, entry.track);
-      if (!file) continue;
-      files.push(file);
-      seconds += entry.track.duration || 0;
-    }
-    return { files, seconds, scope: document.known.length, rule };
+    const taken = selectFrom(rule, document.known, env.now(), env.random, (track) => safeFile(codec, track));
+    return { ...taken, scope: document.known.length, rule };
   }
 
+  /** The sync pulled a document in: the live snapshot and the known tracks follow it. */
   function notify(): void {
-    live = live ? (document.queues.find((entry) => entry.qid === live!.qid) ?? null) : null;
-    const ids = new Set(document.known.map((entry) => entry.track.id));
-    const now = env.now();
-    for (const entry of [...document.history, ...document.notes] as Array<{ track?: ListeningTrack }>) {
-      const track = entry.track;
-      if (!track || ids.has(track.id)) continue;
-      ids.add(track.id);
-      document.known.push({ track, added: now, heard: 0 });
-    }
-    document.known.length = Math.min(document.known.length, LIMITS.known);
+    recorder = relinked(recorder, document.queues);
+    document = knownFromEntries(document, env.now());
     announce();
   }
 
@@ -932,7 +421,7 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     sync = factory({
       get: () => document,
       save: () => {
-        dirty = true;
+        writes.change();
         return flush();
       },
       notify,
@@ -977,7 +466,7 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
     select,
     saveRule,
     normalizeRule: (rule = {}) => normalizeRule(rule, env.now(), env.uuid),
-    scope: () => pass?.id ?? music ?? PUBLIC_SCOPE,
+    scope: () => scopeName({ pass, music }),
     sync,
   };
 
@@ -985,7 +474,7 @@ export function createListeningStore(env: ListeningStoreEnv): ListeningStore {
   const known = passUser(safeCall(() => env.pass()?.get()));
   if (known) passAccount(safeCall(() => env.pass()?.get()));
 
-  return { service, musicAccount, passAccount, clearPrivate, dispose: cancelTimer };
+  return { service, musicAccount, passAccount, clearPrivate, dispose: () => writes.cancel() };
 }
 
 function safeCall(fn: () => unknown): unknown {

@@ -5,14 +5,7 @@ import type { SyncStatus } from '../../shell/common/types';
 import { packTrack, unpackTrack, recoverInto } from '../../playback/track-codec';
 import { record as recordTrack } from '../../playback/player.testing';
 import type { ListeningDocument, ListeningStoreService, StoredBookmark } from './listening-store';
-import {
-  TEXT_SCOPE_CHANGED,
-  formatDate,
-  formatSeconds,
-  matchesSearch,
-  startListeningScreen,
-  type ListeningScreen,
-} from './listening';
+import { TEXT_SCOPE_CHANGED, startListeningScreen, type ListeningScreen } from './listening';
 import { syncCaption } from './listening-front';
 
 const status = (patch: Partial<SyncStatus>): SyncStatus => ({
@@ -26,52 +19,12 @@ const status = (patch: Partial<SyncStatus>): SyncStatus => ({
 
 describe('text forms', () => {
   it.each([
-    [75.9, '1:15'],
-    [3600, '60:00'],
-    [0, '0:00'],
-    [-4, '0:00'],
-    [59.99, '0:59'],
-  ])('%s s reads %s', (seconds, text) => expect(formatSeconds(seconds)).toBe(text));
-
-  it('writes month, day, hour and minute in two digits each', () => {
-    expect(formatDate(new Date(2026, 0, 5, 7, 3).getTime())).toMatch(/^01\D05\D*\s*07:03$/);
-  });
-
-  it.each([
     [status({}), '聆听记录保存在本机。'],
     [status({ account: 'listener', enabled: false, state: 'synced' }), '已暂停云端同步。'],
     [status({ account: 'listener', state: 'synced' }), '已同步至 listener · VOLTIR Pass'],
     [status({ account: 'listener', state: 'syncing' }), '正在同步至 listener'],
     [status({ account: 'listener', state: 'waiting' }), '待同步至 listener'],
   ])('sync caption %#', (given, caption) => expect(syncCaption(given)).toBe(caption));
-
-  const disc = packTrack(recordTrack(0, { audioMetadata: { title: '晨曦', artist: '林间合唱团' } }))!;
-  const snapshot = {
-    ...disc,
-    qid: 'q1',
-    at: 1,
-    time: 0,
-    queue: {
-      files: [disc],
-      title: '晨读歌单',
-      owner: '',
-      mode: 'sequence' as const,
-      queuedNextKey: '',
-      queuedNextId: '',
-      stopWorkKey: '',
-    },
-  };
-  it.each([
-    ['queues', snapshot, '晨读', true],
-    ['queues', snapshot, '林间', true],
-    ['queues', snapshot, '夜曲', false],
-    ['history', { track: disc, at: 1, time: 0 }, '晨曦', true],
-    ['history', { track: disc, at: 1, time: 0 }, '笔记', false],
-    ['notes', { id: 'n', track: disc, at: 1, time: 0, text: '副歌的笔记' }, '笔记', true],
-    ['notes', { id: 'n', track: disc, at: 1, time: 0, text: '' }, '', true],
-  ] as const)('search %#: a %s entry', (tab, entry, needle, found) =>
-    expect(matchesSearch(tab, entry, needle)).toBe(found),
-  );
 });
 
 const markup = (): string => {
