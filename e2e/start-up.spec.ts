@@ -89,13 +89,16 @@ test('a play and a section opened right after "ready" work: the listening record
   await expect
     .poll(() => page.evaluate(() => window.QuorNeteasePlayer!.state().time), { timeout: 15_000 })
     .toBeGreaterThan(0.5);
+  // The pause counts the play in the scope of the account announced by then.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __account?: { id: string } }).__account?.id))
+    .toBeTruthy();
   await page.evaluate(() => {
     if (!window.QuorNeteasePlayer!.state().paused) window.QuorNeteasePlayer!.toggle();
   });
   const account = await page.evaluate(
     () => (window as unknown as { __account?: { id: string } }).__account?.id,
   );
-  expect(account).toBeTruthy();
   // Both stores keep the play under the music account they heard announced.
   await expect
     .poll(() =>
