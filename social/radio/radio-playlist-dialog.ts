@@ -4,6 +4,7 @@
 import { createCleanup } from '../../shell/common/cleanup';
 import { closeDialog, isDialogOpen, openDialog } from '../../shell/common/dialog';
 import { h, setAttr, setDisabled, setHidden, setText } from '../../shell/common/dom';
+import { createRequestGate } from '../../shell/common/request-gate';
 import type { FeedbackService } from '../../shell/feedback';
 import {
   FILTER_MAX_LENGTH,
@@ -172,8 +173,8 @@ export function createPlaylistPicker<T extends PickerTrack>(
   let contents: PageState<T> | null = null;
   let playlist: PlaylistRow | null = null;
   let error: LoadError | null = null;
-  let loading = false;
-  let revision = 0;
+  // One page load at a time; closing, choosing and going back drop the one running.
+  const loads = createRequestGate();
   const selected = new Set<string>();
   let playlistNodes = new Map<string, PlaylistNodes>();
   let trackNodes = new Map<string, TrackNodes>();
@@ -267,6 +268,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
     setHidden(parts.signIn, error?.status !== 401);
     const active: PageState<{ id: string }> = contents ?? catalogue;
     setHidden(parts.more, !active.more);
+    const loading = loads.busy();
     setDisabled(parts.more, loading);
     setText(parts.more, error ? '重试' : inPlaylist ? '加载更多曲目' : '加载更多歌单');
     setAttr(parts.items, 'aria-busy', String(loading));
@@ -293,14 +295,13 @@ export function createPlaylistPicker<T extends PickerTrack>(
   };
 
   const load = async (): Promise<void> => {
-    if (loading || !isOpen()) return;
-    const kept = revision;
+    if (loads.busy() || !isOpen()) return;
+    const turn = loads.begin();
     const opened = playlist;
     const tracks = contents;
-    loading = true;
     error = null;
     render();
-    const current = (): boolean => kept === revision && isOpen();
+    const current = (): boolean => turn.live() && isOpen();
     try {
       if (opened && tracks) {
         const answer = await options.page(`/playlist/${opened.id}?offset=${tracks.offset}`);
@@ -316,7 +317,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
       error = loadError(failure);
     }
     if (!current()) return;
-    loading = false;
+    turn.finish();
     render();
   };
 
@@ -327,8 +328,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
   };
 
   const close = (): void => {
-    revision += 1;
-    loading = false;
+    loads.cancel();
     selected.clear();
     parts.items.replaceChildren();
     closeDialog(parts.dialog);
@@ -342,7 +342,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
     playlist = null;
     forgetTracks();
     error = null;
-    loading = false;
+    loads.cancel();
     parts.filter.value = '';
     openDialog(parts.dialog);
     void load();
@@ -352,8 +352,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
   const choose = (id: string): void => {
     const row = catalogue.rows.get(id);
     if (!row) return;
-    revision += 1;
-    loading = false;
+    loads.cancel();
     playlist = row;
     forgetTracks();
     contents = emptyPage<T>();
@@ -364,12 +363,11 @@ export function createPlaylistPicker<T extends PickerTrack>(
   };
 
   const back = (): void => {
-    revision += 1;
+    loads.cancel();
     playlist = null;
     forgetTracks();
     error = null;
     parts.filter.value = '';
-    loading = false;
     render();
     parts.filter.focus();
   };
@@ -382,8 +380,7 @@ export function createPlaylistPicker<T extends PickerTrack>(
   // A close by other means (a form, the platform) still forgets the selection and late answers.
   cleanup.listen(parts.dialog, 'close', () => {
     if (isOpen()) return;
-    revision += 1;
-    loading = false;
+    loads.cancel();
     selected.clear();
   });
   cleanup.listen(parts.back, 'click', back);
