@@ -1,5 +1,6 @@
-// The radio playlist picker's rules: paging the catalogue and a playlist's tracks, the filter and
-// the selection limits, and the view data of the dialog's frame. Pure; radio-playlist-view.ts paints them.
+// The radio playlist picker's rules: paging the catalogue and a playlist's tracks, the filter, the
+// selection limits, and the view data of the dialog's frame. Pure; radio-playlist-view.ts paints
+// them.
 
 export const TEXT_UNREADABLE = '歌单数据暂不可读取，请重试。';
 export const FILTER_MAX_LENGTH = 100;
