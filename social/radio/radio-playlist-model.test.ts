@@ -5,6 +5,9 @@ import {
   capacityOf,
   chosenRows,
   emptyPage,
+  frameView,
+  loadError,
+  pageRoute,
   playlistRow,
   selectVisible,
   selectionView,
@@ -180,5 +183,51 @@ describe('filter and selection', () => {
     [undefined, 0],
   ])('capacity %j counts as %i', (value, expected) => {
     expect(capacityOf(value)).toBe(expected);
+  });
+});
+
+describe('the dialog frame', () => {
+  const list = { id: '5', title: '晨间', artist: '12 首' };
+  const base = { playlist: null, error: null, loading: false, more: true, shown: 3, filter: '' };
+
+  it.each([
+    ['the catalogue loading', { ...base, loading: true }, '正在读取歌单…', 'info'],
+    ['a playlist loading', { ...base, playlist: list, loading: true }, '正在读取曲目…', 'info'],
+    ['a failure', { ...base, error: { message: '不行', status: 502 } }, '不行', 'warning'],
+    ['an empty catalogue', { ...base, shown: 0 }, '暂无网易云歌单。', 'info'],
+    ['an empty playlist', { ...base, playlist: list, shown: 0 }, '这份歌单暂无曲目。', 'info'],
+    ['a filter matching nothing', { ...base, shown: 0, filter: ' x ' }, '已加载的内容中没有匹配项。', 'info'],
+    ['rows shown', base, '', 'info'],
+  ] as const)('says %s', (_, input, text, tone) => {
+    expect(frameView(input).status).toEqual({ text, tone });
+  });
+
+  it('names the open playlist and labels the filter and the paging button for what is shown', () => {
+    expect(frameView(base)).toMatchObject({
+      inPlaylist: false,
+      name: '',
+      filterLabel: '筛选已加载歌单',
+      moreText: '加载更多歌单',
+      signIn: false,
+    });
+    expect(frameView({ ...base, playlist: list })).toMatchObject({
+      inPlaylist: true,
+      name: '晨间',
+      filterLabel: '筛选已加载曲目',
+      moreText: '加载更多曲目',
+    });
+    const refused = frameView({ ...base, error: { message: '请登录', status: 401 } });
+    expect(refused).toMatchObject({ signIn: true, moreText: '重试' });
+  });
+
+  it('reads a failure’s text and status, and the route of the next page', () => {
+    expect(loadError(Object.assign(new Error('请登录'), { status: 401 }))).toEqual({
+      message: '请登录',
+      status: 401,
+    });
+    expect(loadError('odd')).toEqual({ message: TEXT_UNREADABLE, status: 0 });
+    const catalogue = { ...emptyPage(), offset: 30 };
+    expect(pageRoute(null, null, catalogue)).toBe('/playlists?offset=30');
+    expect(pageRoute({ id: '5' }, { ...emptyPage(), offset: 100 }, catalogue)).toBe('/playlist/5?offset=100');
   });
 });

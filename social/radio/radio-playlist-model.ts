@@ -1,5 +1,6 @@
-// The radio playlist picker's rules: paging the catalogue and a playlist's tracks, the filter and
-// the selection limits. Pure; the dialog in radio-playlist-dialog.ts paints them.
+// The radio playlist picker's rules: paging the catalogue and a playlist's tracks, the filter, the
+// selection limits, and the view data of the dialog's frame. Pure; radio-playlist-view.ts paints
+// them.
 
 export const TEXT_UNREADABLE = '歌单数据暂不可读取，请重试。';
 export const FILTER_MAX_LENGTH = 100;
@@ -173,4 +174,74 @@ export function chosenRows<R extends { id: string }>(
 ): R[] | null {
   const chosen = Array.from(rows).filter((row) => selected.has(row.id));
   return chosen.length === 0 || chosen.length > available ? null : chosen;
+}
+
+/** A failed page: its text and HTTP status (0 without one). */
+export interface LoadError {
+  message: string;
+  status: number;
+}
+
+export function loadError(error: unknown): LoadError {
+  const message = error instanceof Error && error.message ? error.message : TEXT_UNREADABLE;
+  const status: unknown = error && typeof error === 'object' ? Reflect.get(error, 'status') : undefined;
+  return { message, status: typeof status === 'number' ? status : 0 };
+}
+
+/** The route of the next page: of the open playlist's tracks, else of the catalogue. */
+export function pageRoute(
+  playlist: { id: string } | null,
+  tracks: PageState<{ id: string }> | null,
+  catalogue: PageState<{ id: string }>,
+): string {
+  return playlist && tracks
+    ? `/playlist/${playlist.id}?offset=${tracks.offset}`
+    : `/playlists?offset=${catalogue.offset}`;
+}
+
+export interface FrameInput {
+  /** The open playlist, null on the catalogue. */
+  playlist: PlaylistRow | null;
+  error: LoadError | null;
+  loading: boolean;
+  /** The shown list has another page. */
+  more: boolean;
+  /** Rows the filter lets through. */
+  shown: number;
+  filter: string;
+}
+
+export interface FrameView {
+  inPlaylist: boolean;
+  name: string;
+  filterLabel: string;
+  signIn: boolean;
+  more: boolean;
+  moreText: string;
+  loading: boolean;
+  status: { text: string; tone: 'info' | 'warning' };
+}
+
+/** The dialog's frame around the list: the bar, the filter's label, the paging button and the
+ * status line. */
+export function frameView(input: FrameInput): FrameView {
+  const inPlaylist = input.playlist !== null;
+  const { error, loading } = input;
+  let status: FrameView['status'];
+  if (loading) status = { text: inPlaylist ? '正在读取曲目…' : '正在读取歌单…', tone: 'info' };
+  else if (error) status = { text: error.message, tone: 'warning' };
+  else if (input.shown === 0) {
+    const empty = inPlaylist ? '这份歌单暂无曲目。' : '暂无网易云歌单。';
+    status = { text: input.filter.trim() ? '已加载的内容中没有匹配项。' : empty, tone: 'info' };
+  } else status = { text: '', tone: 'info' };
+  return {
+    inPlaylist,
+    name: input.playlist?.title ?? '',
+    filterLabel: inPlaylist ? '筛选已加载曲目' : '筛选已加载歌单',
+    signIn: error?.status === 401,
+    more: input.more,
+    moreText: error ? '重试' : inPlaylist ? '加载更多曲目' : '加载更多歌单',
+    loading,
+    status,
+  };
 }

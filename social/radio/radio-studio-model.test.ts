@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   accountChange,
+  addTrack,
+  addTracks,
+  addVoice,
+  publishCheck,
+  removeAt,
   controlsState,
   moveSegment,
   publishSegments,
@@ -159,5 +164,65 @@ describe('draft helpers', () => {
   it('sends tracks unchanged and voices as Base64', async () => {
     const segments = await publishSegments([song, voice], () => Promise.resolve('UklGRg=='));
     expect(segments).toEqual([song, { type: 'voice', title: 'v', audio: 'UklGRg==' }]);
+  });
+});
+
+describe('draft transitions', () => {
+  const track = (id: string) => ({ source: 'netease' as const, id, title: `t${id}`, artist: '' });
+  const songs = (count: number): DraftSegment[] => Array.from({ length: count }, () => song);
+  const clip = new Blob([new Uint8Array(44 + 32000)]);
+
+  it.each([
+    [0, 3, 3],
+    [38, 3, 2],
+    [40, 3, 0],
+  ])('appends to a draft of %i as many of %i tracks as fit (%i)', (length, offered, taken) => {
+    const tracks = Array.from({ length: offered }, (_, at) => track(String(at)));
+    const next = addTracks(songs(length), tracks);
+    expect(next.taken).toBe(taken);
+    expect(next.draft).toHaveLength(length + taken);
+    expect(next.draft.slice(length)).toEqual(
+      tracks.slice(0, taken).map((one) => ({ type: 'track', track: one })),
+    );
+  });
+
+  it('adds one track, or says why not, without touching the draft given', () => {
+    const draft = [song];
+    expect(addTrack(draft, track('2'))).toEqual({ draft: [song, { type: 'track', track: track('2') }] });
+    expect(addTrack(draft, null)).toEqual({ error: STUDIO_TEXT.badTrack });
+    expect(addTrack(songs(40), track('2'))).toEqual({ error: STUDIO_TEXT.full });
+    expect(draft).toEqual([song]);
+  });
+
+  it('removes the segment at an index and nothing for one out of range', () => {
+    expect(removeAt(['a', 'b', 'c'], 1)).toEqual(['a', 'c']);
+    expect(removeAt(['a'], 3)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a full draft', songs(40), '名', { error: 'limit' }],
+    ['four voices', [voice, voice, voice, voice], '名', { error: 'limit' }],
+    ['an empty title', [song], '   ', { error: 'name' }],
+  ] as const)('refuses a voice clip for %s', (_, draft, title, result) => {
+    expect(addVoice(draft, title, clip)).toEqual(result);
+  });
+
+  it('adds a voice clip under its trimmed title, cut to 60 characters, with its seconds', () => {
+    const next = addVoice([song], `  ${'长'.repeat(70)}  `, clip);
+    expect(next).toEqual({
+      draft: [song, { type: 'voice', title: '长'.repeat(60), voice: clip, duration: 1 }],
+    });
+  });
+
+  const ready = { title: '节目', voicePending: false, listLoaded: true, publishing: false };
+  it.each([
+    ['ok', [song], ready],
+    ['nothing', [], ready],
+    ['nothing', [song], { ...ready, publishing: true }],
+    ['nothing', [song], { ...ready, listLoaded: false }],
+    ['needTitle', [song], { ...ready, title: '  ', voicePending: true }],
+    ['voiceWaiting', [song], { ...ready, voicePending: true }],
+  ] as const)('publishing check: %s for %j with %j', (result, draft, flags) => {
+    expect(publishCheck(draft, flags)).toBe(result);
   });
 });

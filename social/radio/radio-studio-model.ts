@@ -2,6 +2,7 @@
 // are enabled, and the draft's fate at a VOLTIR Pass account change.
 
 import type { PlayerState } from '../../playback/player';
+import { RequestError } from '../../shell/common/request';
 import type { PlayerTrack } from '../../shell/common/types';
 import {
   parseSharedTrack,
@@ -21,6 +22,42 @@ export const STUDIO_TEXT = {
   badTrack: '无法识别这首曲目。',
   full: '节目单最多 40 段。',
 } as const;
+
+/** The studio's own texts. */
+export const STUDIO_MESSAGES = {
+  added: '已加入节目单。',
+  searching: '正在搜索…',
+  noResults: '没有找到匹配的歌曲。',
+  fromPlaylist: (count: number) => `已从歌单加入 ${count} 首曲目。`,
+  imported: (count: number) => `已添加 ${count} 首曲目。`,
+  nothingToImport: '当前队列没有可添加的网易云歌曲或本站唱片。',
+  voiceReady: '录音已就绪，可试听后加入节目单。',
+  previewRefused: '串场暂时无法试听。',
+  voiceLimit: '节目最多 40 段，其中语音串场最多四段。',
+  voiceName: '请填写串场名称。',
+  voiceAdded: '串场已加入节目单。',
+  recording: '正在录音，最长 20 秒。',
+  microphone: '麦克风权限未开启，可以授权后重试或选择音频文件。',
+  androidHint: '可导入四段音频，每段最多 20 秒。',
+  noEpisodes: '还没有发布节目。',
+  withdrawQuestion: (title: string) => `撤下「${title}」后，现有的分享链接会失效。`,
+  withdrawn: '节目已撤下。',
+  cleanupPending: '链接已撤下，音频文件待清理。',
+  needTitle: '请填写节目名称。',
+  voiceWaiting: '请先加入或放弃待试听的录音。',
+  publishing: '正在发布节目…',
+  published: '节目已发布。',
+  copied: '已复制节目分享链接。',
+  selected: '已选中链接，可使用系统快捷键复制。',
+  fallback: '操作暂不可用，请稍后重试。',
+} as const;
+
+/** The text to show for a failed step. */
+export const errorText = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : STUDIO_MESSAGES.fallback;
+
+/** The HTTP status of a failed request, 0 when there is none. */
+export const statusOf = (error: unknown): number => (error instanceof RequestError ? error.status : 0);
 
 export type DraftTrack = Pick<SharedTrack, 'source' | 'id' | 'title' | 'artist'>;
 export type DraftSegment =
@@ -157,4 +194,69 @@ export function publishSegments(
         : { type: 'voice' as const, title: segment.title, audio: await base64(segment.voice) },
     ),
   );
+}
+
+/** The draft with as many of `tracks` appended as there is room for; `taken` counts them. */
+export function addTracks(
+  draft: readonly DraftSegment[],
+  tracks: readonly DraftTrack[],
+): { draft: DraftSegment[]; taken: number } {
+  const taken = tracks.slice(0, Math.max(0, SEGMENT_LIMIT - draft.length));
+  return {
+    draft: [...draft, ...taken.map((track): DraftSegment => ({ type: 'track', track }))],
+    taken: taken.length,
+  };
+}
+
+/** The draft with `track` appended, or the text saying why it cannot be. */
+export function addTrack(
+  draft: readonly DraftSegment[],
+  track: DraftTrack | null,
+): { draft: DraftSegment[] } | { error: string } {
+  if (!track) return { error: STUDIO_TEXT.badTrack };
+  if (draft.length >= SEGMENT_LIMIT) return { error: STUDIO_TEXT.full };
+  return { draft: [...draft, { type: 'track', track }] };
+}
+
+/** The draft without the segment at `index`. */
+export function removeAt<T>(draft: readonly T[], index: number): T[] {
+  return draft.filter((_, at) => at !== index);
+}
+
+/** The draft with a voice clip appended under the trimmed `title` (at most 60 characters), or why
+ * not: the draft or its voice clips are full, or the title is empty. */
+export function addVoice(
+  draft: readonly DraftSegment[],
+  title: string,
+  clip: Blob,
+): { draft: DraftSegment[] } | { error: 'limit' | 'name' } {
+  const voices = draft.filter((segment) => segment.type === 'voice').length;
+  if (draft.length >= SEGMENT_LIMIT || voices >= VOICE_LIMIT) return { error: 'limit' };
+  const name = title.trim();
+  if (!name) return { error: 'name' };
+  return {
+    draft: [
+      ...draft,
+      { type: 'voice', title: name.slice(0, 60), voice: clip, duration: voiceDuration(clip.size) },
+    ],
+  };
+}
+
+export interface PublishFlags {
+  title: string;
+  /** A prepared voice clip is neither added nor discarded. */
+  voicePending: boolean;
+  listLoaded: boolean;
+  publishing: boolean;
+}
+
+/** Whether the draft may be published now: 'nothing' when the button would be inert, else the first
+ * thing missing, else 'ok'. */
+export function publishCheck(
+  draft: readonly DraftSegment[],
+  flags: PublishFlags,
+): 'ok' | 'needTitle' | 'voiceWaiting' | 'nothing' {
+  if (flags.publishing || !flags.listLoaded || draft.length === 0) return 'nothing';
+  if (!flags.title.trim()) return 'needTitle';
+  return flags.voicePending ? 'voiceWaiting' : 'ok';
 }
