@@ -38,6 +38,7 @@ const shown = (extra: Partial<Reading> = {}): Reading => ({
   ...NO_READING,
   file: song(),
   route: ROUTE,
+  ready: true,
   ...extra,
 });
 
@@ -105,6 +106,7 @@ describe('the reading state', () => {
     ['hidden', shown(), { showing: false }, 'none'],
     ['without a route', NO_READING, {}, 'none'],
     ['while one runs', shown(), { busy: true }, 'none'],
+    ['before the tags are read', shown({ ready: false }), {}, 'none'],
     ['the guide known', shown({ data: answer() }), {}, 'poll'],
     ['the guide known, forced', shown({ data: answer() }), { force: true }, 'load'],
     ['the guide not known', shown(), {}, 'load'],

@@ -287,13 +287,15 @@ export function cleared(reading: Reading): Reading {
   };
 }
 
-/** What a load asked for does: nothing (hidden, no guide, or one running), only the translation
- * poll (the guide is known), or a load. */
+/** What a load asked for does: nothing (hidden, no guide, the track's tags not read yet, or one
+ * running), only the translation poll (the guide is known), or a load. The lookup waits for the
+ * tags, as the lyrics do: before them the record holds stand-in texts (the file name for a title),
+ * which would match and store the guide under another key than every later lookup of the track. */
 export function loadStep(
   reading: Reading,
   flags: { showing: boolean; busy: boolean; force: boolean; poll: boolean },
 ): 'none' | 'poll' | 'load' {
-  if (!flags.showing || reading.route === '' || flags.busy) return 'none';
+  if (!flags.showing || reading.route === '' || reading.ready !== true || flags.busy) return 'none';
   if (reading.data && !flags.force && !flags.poll) return 'poll';
   return 'load';
 }
