@@ -162,18 +162,17 @@ export function mountGuidePanel(
     const turn = gate.begin();
     reading = { ...reading, error: '' };
     // The load's own limit aborts the lookup and the translation together; the gate's abort too.
-    const request = new AbortController();
-    const outdated = (): void => request.abort();
-    turn.signal.addEventListener('abort', outdated);
+    const limit = new AbortController();
+    const signal = AbortSignal.any([turn.signal, limit.signal]);
     if (!poll) render();
-    const limit = win.setTimeout(() => request.abort(), LOAD_LIMIT_MS);
+    const timer = win.setTimeout(() => limit.abort(), LOAD_LIMIT_MS);
     try {
       let result = reading.data;
       if (!(poll && result && !force)) {
         const host = env.guide();
         if (!host) throw new Error(GUIDE_TEXT.failed);
         const lookupOptions: LocalLookupOptions = {
-          signal: request.signal,
+          signal,
           refresh: force,
           classicalContext: forcedGuide(reading),
         };
@@ -192,7 +191,7 @@ export function mountGuidePanel(
         render();
         const translation = await requestTranslation(env.fetch, myRoute, result, pending, {
           netease: reading.file?.source === 'netease',
-          signal: request.signal,
+          signal,
         });
         if (!turn.live()) return;
         reading = { ...reading, data: { ...result, article: { ...pending, translation } } };
@@ -200,8 +199,7 @@ export function mountGuidePanel(
     } catch (failure) {
       if (turn.live()) reading = { ...reading, error: failureText(failure, isCancel(failure)) };
     } finally {
-      win.clearTimeout(limit);
-      turn.signal.removeEventListener('abort', outdated);
+      win.clearTimeout(timer);
       if (turn.live()) {
         turn.finish();
         finishLoading();
